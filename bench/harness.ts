@@ -1,0 +1,38 @@
+// Benchmarks print one JSON line each: the median of repeated runs, so one slow run
+// (a GC pause, a busy core) does not move the figure.
+
+export interface BenchResult {
+  name: string;
+  n: number;
+  median_ms: number;
+  [extra: string]: unknown;
+}
+
+/** Runs `work` `runs` times after `warmup` untimed runs and returns the median. */
+export function measure(
+  name: string,
+  work: () => void,
+  options: { runs?: number; warmup?: number; n?: number; extra?: Record<string, unknown> } = {},
+): BenchResult {
+  const runs = options.runs ?? 15;
+  const warmup = options.warmup ?? 3;
+  for (let i = 0; i < warmup; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const mid = Math.floor(times.length / 2);
+  const median = times.length % 2 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
+  return { name, n: options.n ?? runs, median_ms: round(median), ...options.extra };
+}
+
+export function report(result: BenchResult): void {
+  console.log(JSON.stringify(result));
+}
+
+export function round(ms: number): number {
+  return Math.round(ms * 1000) / 1000;
+}

@@ -1,0 +1,12 @@
+// npm run bench: every benchmark module listed here, in turn, in one process.
+import { GlobalRegistrator } from '@happy-dom/global-registrator';
+
+GlobalRegistrator.register({ url: 'http://localhost/' });
+
+const modules = ['./markup.bench.ts'];
+
+for (const path of modules) {
+  const module = (await import(path)) as { run: () => Promise<void> | void };
+  await module.run();
+}
+await GlobalRegistrator.unregister();

@@ -1,0 +1,57 @@
+// The bridge from the engine to the app shell: freshly inserted elements that carry
+// directive attributes are handed over on a later turn of the event loop.
+import { engine } from '../engine';
+import { easeInOut } from './view';
+
+/** The shell's processing of one element's directives (and its descendants'). */
+export type DirectiveProcessor = (element: Element) => void;
+
+let processor: DirectiveProcessor | undefined;
+let processorLookup: (() => DirectiveProcessor | undefined) | undefined;
+
+/** The shell registers how its processing facility is found; it is looked up on first use. */
+export function installDirectiveProcessor(lookup: () => DirectiveProcessor | undefined): void {
+  processorLookup = lookup;
+  processor = undefined;
+}
+
+const DEFERRAL_MS = 1;
+
+export function triggerDirectives(element: Element, force = false): void {
+  if (engine.state?.reloading && !force) return;
+  const gameView = document.getElementById('gameContainer');
+  if (!gameView?.contains(element)) {
+    console.info('[triggerDirectives] element is not in the game view; nothing to do', element);
+    return;
+  }
+  setTimeout(() => {
+    processor ??= processorLookup?.();
+    if (processor) processor(element);
+    else scrollIntoViewWithoutShell(element);
+  }, DEFERRAL_MS);
+}
+
+const SCROLL_STEP_MS = 25;
+const SCROLL_PROGRESS_STEP = 0.1;
+const BOTTOM_MARGIN = 20;
+
+/** Without a shell the engine keeps a newly shown element in sight by itself. */
+export function scrollIntoViewWithoutShell(element: Element): void {
+  if (engine.state?.reloading) return;
+  const view = document.scrollingElement ?? document.documentElement;
+  const rect = element.getBoundingClientRect();
+  const windowHeight = window.innerHeight;
+  const start = view.scrollTop;
+  const top = rect.top + start;
+  if (top < start || rect.bottom <= windowHeight) return;
+  const target =
+    rect.height < windowHeight ? top + rect.height - windowHeight + BOTTOM_MARGIN : top;
+  const distance = Math.abs(target - start);
+  const direction = target >= start ? 1 : -1;
+  let progress = 0;
+  const timer = setInterval(() => {
+    progress += SCROLL_PROGRESS_STEP;
+    view.scrollTop = start + direction * distance * easeInOut(Math.min(progress, 1));
+    if (progress >= 1 - 1e-9) clearInterval(timer);
+  }, SCROLL_STEP_MS);
+}

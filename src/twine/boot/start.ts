@@ -1,0 +1,135 @@
+// The engine's entries: the shell preloads the save, starts the engine, switches language.
+import { Context } from '../chat/context';
+import { engine } from '../engine';
+import { runScript } from '../markup/expression/index';
+import { macros } from '../markup/macro-registry';
+import { History } from '../state/history';
+import { postrender, prerender } from '../state/render-hooks';
+import { Storage } from '../storage/storage';
+import type { Passage } from '../story/passage';
+import { COMMON_FILE, prefetchStoryFiles, storyFileName } from '../story/story-files';
+import { Tale } from '../story/tale';
+import { describeFailure, SOFT_ERROR_TEXT, scriptFailureText, showAlert, uncaughtFailureText } from './errors';
+import { removeChildren } from './view';
+
+/** Creates the save storage and reads the save into it; the shell awaits it before starting. */
+export function preloadTwineSavedData(): Promise<void> {
+  engine.storage = new Storage();
+  return engine.storage.loadSavedData();
+}
+
+/** Reads a language's story file and the common file ahead, so that starting stays synchronous. */
+export function prepareStory(lang: string): Promise<void> {
+  return prefetchStoryFiles([storyFileName(lang), COMMON_FILE]);
+}
+
+export function startTwine(fast: unknown, lang: string): void {
+  console.log('[startTwine] starting the story engine');
+  installUncaughtFailureReport();
+  console.log(`[startTwine] fast=${String(fast)} lang=${lang}`);
+  const passages = document.getElementById('passages');
+  if (passages) removeChildren(passages);
+
+  loadTale(lang);
+  if (engine.tale?.DEBUG?.STOP) showAlert('DEBUGGING');
+
+  engine.context = new Context();
+  engine.context.init();
+  engine.state = new History();
+
+  for (const [name, record] of macros) {
+    if (!record.init) continue;
+    try {
+      record.init();
+    } catch (failure) {
+      console.error(`[startTwine] init() of macro "${name}" failed:`, failure);
+    }
+    checkRegistries(`init() of the custom macro "${name}"`);
+  }
+  engine.state.init(fast);
+}
+
+/** Rebuilds story and state in another language from the same save. */
+export async function changeTwineLanguage(lang: string): Promise<void> {
+  console.log(`[changeTwineLanguage] ${lang}`);
+  await prepareStory(lang);
+  const fast = engine.state?.fast ?? false;
+  engine.context?.msgClearTimers();
+  engine.context?.msgHideSpinner();
+
+  document.getElementById('gameContainer')?.scrollTo?.(0, 0);
+  document.scrollingElement?.scrollTo?.(0, 0);
+  document.getElementById('twine-dbg')?.remove();
+  const passages = document.getElementById('passages');
+  if (passages) removeChildren(passages);
+
+  engine.context = undefined;
+  engine.state = undefined;
+  engine.tale?.destroy();
+
+  loadTale(lang);
+  engine.context = new Context();
+  engine.context.init();
+  engine.state = new History();
+  engine.state.init(fast);
+}
+
+function loadTale(lang: string): void {
+  engine.tale = new Tale(lang);
+  const debug = engine.tale.get('Debug');
+  if (engine.tale.has('Debug')) scriptEval(debug);
+  else console.error('[startTwine] the story has no Debug passage; its flags stay unset');
+}
+
+/** Runs a passage as a script; a failure is shown and the engine goes on. */
+export function scriptEval(passage: Passage): void {
+  try {
+    runScript(passage.text);
+  } catch (failure) {
+    showAlert(scriptFailureText(passage.title, describeFailure(failure)));
+  }
+}
+
+let uncaughtReportInstalled = false;
+let uncaughtReportSpent = false;
+
+/** The first uncaught failure on the engine's thread is reported once; later ones are not. */
+function installUncaughtFailureReport(): void {
+  if (uncaughtReportInstalled || typeof window === 'undefined') return;
+  uncaughtReportInstalled = true;
+  const report = (failure: unknown) => {
+    if (uncaughtReportSpent) return;
+    uncaughtReportSpent = true;
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+    showAlert(uncaughtFailureText(failure));
+  };
+  const onError = (event: ErrorEvent) => report(event.error ?? event.message);
+  const onRejection = (event: PromiseRejectionEvent) => report(event.reason);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+}
+
+/** Lets tests see the report again. */
+export function resetUncaughtFailureReport(): void {
+  uncaughtReportSpent = false;
+}
+
+const reportedTables = new Set<string>();
+
+function checkRegistries(what: string): void {
+  for (const [tableName, table] of [
+    ['prerender', prerender],
+    ['postrender', postrender],
+  ] as const) {
+    if (reportedTables.has(tableName)) continue;
+    for (const [member, value] of Object.entries(table)) {
+      if (typeof value === 'function') continue;
+      reportedTables.add(tableName);
+      showAlert(
+        `NOTE: The ${what} added a property '${member}' to ${tableName}, which is a ${typeof value}, not a function.${SOFT_ERROR_TEXT}`,
+      );
+      break;
+    }
+  }
+}

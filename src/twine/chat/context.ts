@@ -1,0 +1,99 @@
+import { engine } from '../engine';
+import { triggerDirectives } from '../boot/directives';
+import { createTypingIndicator } from './typing-indicator';
+
+/** A one-shot timer handle as the global timers return it. */
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+/**
+ * The running total of one passage display: every timed chat item adds its delay to it and
+ * is scheduled for the new total, so items follow each other in text order.
+ */
+export class Context {
+  passageId: string | undefined = undefined;
+  scrollRequest: string | undefined = '';
+  elapsedTime = 0;
+  msgTimers: TimerHandle[] = [];
+  spinnerEl: HTMLElement | undefined = undefined;
+  containerEl: HTMLElement | undefined = undefined;
+  musicEl: HTMLElement | undefined = undefined;
+
+  init(): void {
+    const container = document.getElementById('gameContainer') ?? undefined;
+    this.containerEl = container;
+    if (!container) return;
+    const existing = directChild(container, 'msgSpinner');
+    if (existing) {
+      // A language switch restarts the engine: reuse the elements already in place.
+      this.spinnerEl = existing;
+      this.musicEl = directChild(container, 'musicCtrl');
+      return;
+    }
+    this.spinnerEl = createTypingIndicator(document);
+    container.appendChild(this.spinnerEl);
+    const music = document.createElement('div');
+    music.id = 'musicCtrl';
+    music.hidden = true;
+    container.appendChild(music);
+    this.musicEl = music;
+  }
+
+  msgGetElapsedTime(): number {
+    return this.elapsedTime;
+  }
+
+  msgResetElapsedTime(): void {
+    this.elapsedTime = 0;
+  }
+
+  msgCalculateDelay(timing: number, dbgTiming?: number): number {
+    const useDebug = engine.tale?.DEBUG?.TIME === true && dbgTiming !== undefined;
+    this.elapsedTime += useDebug ? dbgTiming : timing;
+    return this.elapsedTime;
+  }
+
+  msgAddTimer(timer: TimerHandle, _description?: string): void {
+    this.msgTimers.push(timer);
+  }
+
+  msgClearTimers(): void {
+    for (const timer of this.msgTimers) clearTimeout(timer);
+    this.msgTimers = [];
+  }
+
+  msgShallScroll(): boolean {
+    if (this.scrollRequest === this.passageId) return false;
+    this.scrollRequest = this.passageId;
+    return true;
+  }
+
+  msgIsNewPassage(): boolean {
+    const current = engine.state?.history[0]?.passage?.uniqueId;
+    if (this.passageId !== undefined && this.passageId === current) return false;
+    this.passageId = current;
+    return true;
+  }
+
+  msgShowSpinner(): void {
+    if (!this.spinnerEl) return;
+    this.spinnerEl.dataset.spin = 'true';
+    this.spinnerEl.hidden = false;
+  }
+
+  msgHideSpinner(): void {
+    if (!this.spinnerEl) return;
+    this.spinnerEl.dataset.spin = 'false';
+    this.spinnerEl.hidden = true;
+  }
+
+  musicControl(track: string): void {
+    if (!this.musicEl) return;
+    this.musicEl.setAttribute('sw-audio-music-play', track);
+    triggerDirectives(this.musicEl);
+  }
+}
+
+function directChild(parent: HTMLElement, id: string): HTMLElement | undefined {
+  for (const child of parent.children) if (child.id === id) return child as HTMLElement;
+  return undefined;
+}

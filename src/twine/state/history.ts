@@ -1,0 +1,219 @@
+import { clone, dynDelta } from '../boot/clone';
+import { triggerDirectives } from '../boot/directives';
+import { shellHooks } from '../boot/shell-hooks';
+import { fade, hasTransition } from '../boot/view';
+import { engine } from '../engine';
+import { Wikifier } from '../markup/wikifier';
+import type { Passage } from '../story/passage';
+import { setPageElements } from '../story/page-elements';
+import { items } from '../storage/storage';
+import type { StoryVariables } from '../values';
+import type { HistoryEntry } from './history-entry';
+import { exportRandomState, freshSeed, importRandomState, seedRandom } from './random';
+import { renderPassage } from './render-passage';
+
+export type DisplayType = undefined | 'quietly' | 'back' | 'rewind';
+
+/** A reply's setter, run with the tapped element as its context. */
+export type SetterCallback = (this: Element | undefined) => void;
+
+const MUSIC_TAG = 'music_';
+const MUSIC_TRACK_OFFSET = 'music_play_'.length;
+
+/** The story state: every displayed passage with the variables as they stood after it. */
+export class History {
+  history: HistoryEntry[] = [{ passage: undefined, variables: {} }];
+  fast = false;
+  rewind = false;
+  reloading = false;
+  resuming = false;
+  lastGoto = false;
+  runningOS = 'Android';
+
+  /** Filled in by the device-data code: queries made when a tagged passage renders. */
+  queryDeviceInfo?: () => void;
+  queryDevicePosition?: () => void;
+  /** Filled in by the checkpoint code: the replies a game-over passage offers. */
+  checkpointReplies?: () => string;
+
+  init(fast?: unknown): void {
+    this.runningOS = shellHooks.runningOS() ?? 'Android';
+    this.seedGenerator();
+    this.lastGoto = false;
+    this.reloading = false;
+    this.resuming = false;
+    const bottom = this.history[this.history.length - 1]!;
+    bottom.variables._CHECKPOINTS = [];
+    bottom.variables._BOOKMARKS = [];
+
+    const debug = engine.tale?.DEBUG;
+    this.fast = debug?.FAST_MODE === true || (typeof fast === 'boolean' && fast);
+    this.rewind = engine.storage?.get(items.REWIND) === 1;
+
+    const tale = engine.tale;
+    if (tale?.has('StoryInit')) {
+      // Its macros set the starting variables; what it prints is dropped.
+      new Wikifier(document.createElement('div'), tale.get('StoryInit').processText());
+    }
+
+    if (!this.restore()) {
+      const first = typeof debug?.testfrom === 'string' && debug.testfrom ? debug.testfrom : 'Start';
+      this.display(first, undefined, 'quietly');
+      setPageElements();
+      shellHooks.hideLaunchScreen();
+    }
+  }
+
+  private seedGenerator(): void {
+    const storage = engine.storage;
+    let seed = storage?.get(items.SEED);
+    if (typeof seed !== 'string' || seed === '') {
+      seed = freshSeed();
+      storage?.set(items.SEED, seed);
+    }
+    seedRandom(seed);
+  }
+
+  get variables(): StoryVariables {
+    return this.history[0]!.variables;
+  }
+
+  display(
+    name: string,
+    source?: Element,
+    type?: DisplayType,
+    callback?: SetterCallback,
+    specialVariables?: StoryVariables,
+    checkForAnswer?: boolean,
+  ): HTMLElement {
+    const now = Date.now();
+    const previous = document.getElementById(`passage${name}`);
+    if (previous) previous.id = `passage${name}|${now}`;
+
+    const passage = engine.tale ? engine.tale.get(name) : undefined;
+    if (!passage) throw new Error('display needs a loaded story');
+    passage.renderingTime = now;
+
+    if (checkForAnswer) this.silenceUnansweredReplies();
+    passage.uniqueId = `${name}${now}`;
+
+    if (!(type === 'back' && !this.reloading)) this.saveVariables(passage, source, callback);
+    const variables = this.variables;
+    variables.__PRNG_SEED_STATE =
+      type === 'rewind' && !this.reloading ? (exportRandomState() as StoryVariables) : null;
+    if (this.reloading && specialVariables) this.replaySpecialVariables(specialVariables);
+
+    const track = this.musicOf(passage);
+    if (passage.tags.includes('end')) variables.GAME_ENDED = true;
+    if (track !== undefined) variables.__MUSIC = track;
+    const music = track ?? (type === 'rewind' ? variables.__MUSIC : undefined);
+
+    engine.context?.msgResetElapsedTime();
+    const element = renderPassage(passage);
+    if (!this.reloading || this.resuming) this.save();
+
+    document.getElementById('passages')?.appendChild(element);
+    if (type !== 'quietly' && !this.reloading) this.animateIn(element);
+    else element.hidden = false;
+
+    if (!this.reloading && typeof music === 'string') engine.context?.musicControl(music);
+    setPageElements();
+    return element;
+  }
+
+  /** Records a new entry; a reply's setter runs in it and its changes are remembered. */
+  saveVariables(passage: Passage, source?: Element, callback?: SetterCallback): void {
+    const previous = this.history[0]!;
+    const entry: HistoryEntry = { passage, variables: clone(previous.variables) };
+    this.history.unshift(entry);
+    if (callback) {
+      callback.call(source);
+      for (const [name, value] of Object.entries(dynDelta(previous.variables, entry.variables))) {
+        entry.variables[`___${name}`] = value;
+      }
+    }
+    entry.variables.__USER_CHOICE = null;
+    entry.variables.__USER_INPUT = null;
+  }
+
+  /** Asks the shell to scroll the chat: "boot", a passage name, or "" for the bottom. */
+  insertScrollDummyElt(target?: string): void {
+    let dummy = document.getElementById('scroll_el');
+    if (!dummy) {
+      dummy = document.createElement('div');
+      dummy.id = 'scroll_el';
+      dummy.hidden = true;
+      document.getElementById('content2')?.appendChild(dummy);
+    }
+    dummy.setAttribute('sw-scroll', target ?? '');
+    const element = dummy;
+    setTimeout(() => triggerDirectives(element), 0);
+  }
+
+  enableRewind(): void {
+    this.rewind = true;
+    engine.storage?.set(items.REWIND, 1);
+  }
+
+  disableRewind(): void {
+    this.rewind = false;
+    engine.storage?.set(items.REWIND, 0);
+  }
+
+  /** Writes the saved history; the codec arrives with the persistence work. */
+  save(): void {}
+
+  /** Rebuilds a saved conversation; answers whether anything was restored. */
+  restore(): boolean {
+    return false;
+  }
+
+  /** Erases the game and starts again; completed by the restart work. */
+  reset(): void {
+    console.warn('[History.reset] restart is not available in this build');
+  }
+
+  private silenceUnansweredReplies(): void {
+    const bodies = document.querySelectorAll('#passages .body.content');
+    const last = bodies[bodies.length - 1];
+    if (!last) return;
+    for (const container of last.querySelectorAll('.choices')) {
+      container.classList.remove('timed', 'go');
+    }
+    const replies = [...last.querySelectorAll('.choice')];
+    if (replies.length === 0 || replies.some((reply) => reply.classList.contains('on'))) return;
+    for (const reply of replies) reply.classList.add('off');
+    this.variables.__USER_CHOICE = '_SILENT';
+  }
+
+  private replaySpecialVariables(special: StoryVariables): void {
+    const variables = this.variables;
+    const seedState = special.__PRNG_SEED_STATE;
+    if (seedState !== null && seedState !== undefined && importRandomState(seedState)) {
+      variables.__PRNG_SEED_STATE = seedState;
+    }
+    for (const [name, value] of Object.entries(special)) {
+      if (!name.startsWith('___')) continue;
+      variables[name.slice(3)] = value;
+      variables[name] = value;
+    }
+  }
+
+  /** "stop", a track name, or undefined when the passage names no music. */
+  private musicOf(passage: Passage): string | undefined {
+    let tag: string | undefined;
+    for (const candidate of passage.tags) if (candidate.includes(MUSIC_TAG)) tag = candidate;
+    if (tag === undefined) return undefined;
+    return tag === 'music_stop' ? 'stop' : tag.slice(MUSIC_TRACK_OFFSET);
+  }
+
+  private animateIn(element: HTMLElement): void {
+    if (!hasTransition()) {
+      fade(element, 'in');
+      return;
+    }
+    element.classList.add('transition-in');
+    element.hidden = false;
+    setTimeout(() => element.classList.remove('transition-in'), 1);
+  }
+}

@@ -1,0 +1,81 @@
+import { CONSOLE_LOG } from '../boot/errors';
+import { engine } from '../engine';
+import { macros } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+import { type Passage, toolbarItems } from '../story/passage';
+import { postrender, prerender } from './render-hooks';
+
+export const GAMEOVER_PREFIX = 'gameover_msg';
+
+const RESTART = toolbarItems[3];
+
+/** Builds the element of one passage display: header, title line, body, footer. */
+export function renderPassage(passage: Passage): HTMLElement {
+  const state = engine.state;
+  const debug = engine.tale?.DEBUG;
+  const element = document.createElement('div');
+  element.id = `passage${passage.title}`;
+  element.className = 'passage';
+  element.title = passage.title;
+  element.hidden = true;
+  passage.setTags(element);
+
+  element.appendChild(block('header'));
+  const title = block('passage-title');
+  title.appendChild(document.createTextNode(passage.title));
+  title.hidden = !debug?.TITLE;
+  if (debug?.TITLE && !debug.VARS) title.appendChild(restartToolbar());
+  element.appendChild(title);
+
+  const body = block('body content');
+  body.id = `passageBody${passage.title}`;
+  element.appendChild(body);
+
+  for (const hook of Object.values(prerender)) hook(passage, body);
+  if (passage.tags.includes('get_info')) state?.queryDeviceInfo?.();
+  if (passage.tags.includes('get_position')) state?.queryDevicePosition?.();
+
+  let text = passage.processText();
+  if (passage.tags.includes('end')) {
+    state?.enableRewind();
+    text = withTrigger(text, 'endtrigger');
+  } else if (passage.tags.includes('realtime') && !state?.fast) {
+    text = withTrigger(text, 'realtimetrigger');
+  } else if (passage.title.startsWith(GAMEOVER_PREFIX)) {
+    text += state?.checkpointReplies?.() ?? '';
+  }
+  new Wikifier(body, text);
+
+  element.appendChild(block('footer'));
+  for (const hook of Object.values(postrender)) hook(passage, body);
+  return element;
+}
+
+// Triggers belong to macros that may not be part of this build of the engine; appending a
+// call nothing answers would print an error into an ending.
+function withTrigger(text: string, macro: string): string {
+  if (macros.has(macro)) return `${text}<<${macro}>>`;
+  CONSOLE_LOG(`[History.render] no ${macro} macro registered`, 'warn');
+  return text;
+}
+
+function block(className: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  return element;
+}
+
+function restartToolbar(): HTMLElement {
+  const toolbar = document.createElement('span');
+  toolbar.className = 'toolbar';
+  const link = document.createElement('a');
+  link.className = `toolbar-${RESTART.label.split(' ')[0]}`;
+  link.textContent = ` - ${RESTART.label}`;
+  link.title = RESTART.tooltip;
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    engine.state?.reset();
+  });
+  toolbar.appendChild(link);
+  return toolbar;
+}

@@ -1,0 +1,114 @@
+import { preloadImage } from './image-preloader';
+
+/** Debugging commands that may be shown as links with a passage. */
+export const toolbarItems = [
+  { label: 'bookmark', tooltip: 'Bookmark this point in the story' },
+  { label: 'rewind', tooltip: 'Rewind the story to this point' },
+  { label: 'reload', tooltip: 'Reload the story until the last passage' },
+  { label: 'restart', tooltip: 'Reset the story to the beginning, progress will be lost' },
+] as const;
+
+export const IMAGE_TAG = 'Twine.image';
+
+// Escapes on top of JSON's own: \n, \t, \s (a backslash) and stray carriage returns.
+const ESCAPES = /\\[nts]|\r/g;
+const ESCAPED: Record<string, string> = { '\\n': '\n', '\\t': '\t', '\\s': '\\', '\r': '' };
+
+// A bracketed item, or a run of neither white space nor "$".
+const TAG_ITEM = /\[\[([^\]]*(?:\][^\]]+)*)\]\]|[^\s$]+/g;
+
+// An image source: no quotes or "$", ending in a known extension; optionally quoted.
+const SOURCE = `[\\s'"]*([^'"\\s$]+\\.(?:jpe?g|a?png|gif|bmp|webp|svg))[\\s'"]*`;
+const IMAGE_SOURCES = [
+  new RegExp(`\\[[<>]?[<>]?[Ii][Mm][Gg]\\[(?:[^|\\]]*\\|)?${SOURCE}\\]`, 'g'),
+  new RegExp(`url\\(${SOURCE}\\)`, 'gi'),
+  new RegExp(`src\\s*=${SOURCE}`, 'gi'),
+];
+
+// Text that needs the per-character formatter.
+const CHAR_HOOK = /\.char\b|\[data-char\b/;
+
+type CharFormatterHook = () => void;
+let activateCharFormatter: CharFormatterHook | undefined;
+
+/** The markup parser tells passages how to switch on its per-character formatter. */
+export function setCharFormatterActivator(hook: CharFormatterHook): void {
+  activateCharFormatter = hook;
+}
+
+/** Reads a tags text as a bracketed list. */
+export function parseTagList(text: string): string[] {
+  const tags: string[] = [];
+  for (const match of text.matchAll(TAG_ITEM)) tags.push(match[1] ?? match[0]);
+  return tags;
+}
+
+export function applyEscapes(text: string): string {
+  return text.replace(ESCAPES, (sequence) => ESCAPED[sequence] ?? sequence);
+}
+
+export class Passage {
+  readonly title: string;
+  readonly id: string;
+  readonly tags: string[];
+  text: string;
+  renderingTime = 0;
+  uniqueId = '';
+
+  constructor(content: unknown, tags: unknown, title: string) {
+    this.title = title;
+    this.id = title;
+    if (typeof content !== 'string' || content === '') {
+      this.text = '';
+      this.tags = [];
+      if (content !== undefined && typeof content !== 'string') {
+        console.warn(`[Passage] "${title}" has a content that is not a text; it is empty`);
+      } else {
+        console.info(`[Passage] "${title}" is empty`);
+      }
+      return;
+    }
+    this.tags = readTags(tags, title);
+    this.text = applyEscapes(content);
+    if (!this.isImage()) this.preloadImages();
+    if (CHAR_HOOK.test(this.text)) activateCharFormatter?.();
+  }
+
+  isImage(): boolean {
+    return this.tags.includes(IMAGE_TAG);
+  }
+
+  /** The text handed to the parser: line breaks removed, image passages as image markup. */
+  processText(): string {
+    const text = this.text.replaceAll('\n', '');
+    return this.isImage() ? `[img[${text}]]` : text;
+  }
+
+  setTags(element: Element): void {
+    const joined = this.tags.join(' ');
+    if (this.tags.length > 0) element.setAttribute('data-tags', joined);
+    element.ownerDocument.body?.setAttribute('data-tags', joined);
+  }
+
+  preloadImages(): void {
+    for (const pattern of IMAGE_SOURCES) {
+      for (const match of this.text.matchAll(pattern)) {
+        if (match[1]) preloadImage(match[1]);
+      }
+    }
+  }
+}
+
+function readTags(tags: unknown, title: string): string[] {
+  if (tags === undefined || tags === null) return [];
+  if (typeof tags === 'string') return parseTagList(tags);
+  if (Array.isArray(tags)) {
+    return tags.filter((tag): tag is string => {
+      if (typeof tag === 'string') return true;
+      console.warn(`[Passage] "${title}" has a tag that is not a text; it is left out`);
+      return false;
+    });
+  }
+  console.warn(`[Passage] "${title}" has tags that are neither a list nor a text; none kept`);
+  return [];
+}
