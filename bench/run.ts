@@ -3,7 +3,7 @@ import { GlobalRegistrator } from '@happy-dom/global-registrator';
 
 GlobalRegistrator.register({ url: 'http://localhost/' });
 
-const modules = ['./markup.bench.ts'];
+const modules = ['./markup.bench.ts', './expression.bench.ts', './display-save.bench.ts'];
 
 for (const path of modules) {
   const module = (await import(path)) as { run: () => Promise<void> | void };

@@ -1,11 +1,11 @@
 // The web entry: wires the browser's facilities into the engine and starts the story.
 import './shell/styles/game.css';
+import { webStoryFileLoader } from './platform/web/story-file-loader';
+import { browserAlert, preloadBrowserImage } from './platform/web/view-services';
 import { setAlertHandler } from './twine/boot/errors';
 import { preloadTwineSavedData, prepareStory, startTwine } from './twine/index';
 import { setImagePreloader } from './twine/story/image-preloader';
 import { setStoryFileLoader } from './twine/story/story-files';
-import { browserAlert, preloadBrowserImage } from './platform/web/view-services';
-import { webStoryFileLoader } from './platform/web/story-file-loader';
 
 const DEFAULT_LANGUAGE = 'en';
 

@@ -1,12 +1,6 @@
 /** A value a story expression can hold: absent, null, boolean, number, text, list or record. */
 export type StoryValue =
-  | undefined
-  | null
-  | boolean
-  | number
-  | string
-  | StoryValue[]
-  | { [name: string]: StoryValue };
+  undefined | null | boolean | number | string | StoryValue[] | { [name: string]: StoryValue };
 
 export type StoryRecord = { [name: string]: StoryValue };
 

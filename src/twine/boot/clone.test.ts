@@ -13,7 +13,12 @@ test('clone copies lists and records deeply and leaves cyclic members out', () =
 
 test('delta keeps changed values; lists and records always count as changed', () => {
   const list = [1];
-  expect(delta({ a: 1, b: 'x', l: list, n: Number.NaN }, { a: 1, b: 'y', l: list, c: true, n: Number.NaN })).toEqual({
+  expect(
+    delta(
+      { a: 1, b: 'x', l: list, n: Number.NaN },
+      { a: 1, b: 'y', l: list, c: true, n: Number.NaN },
+    ),
+  ).toEqual({
     b: 'y',
     c: true,
     n: Number.NaN,

@@ -9,7 +9,10 @@ const UNITS: ReadonlyArray<readonly [string, number]> = [
 const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?\s*$/i;
 
 /** Converts a duration text; an unrecognised one is reported and counts as 0. */
-export function cssTimeUnit(value: unknown, report: (message: string) => void = console.warn): number {
+export function cssTimeUnit(
+  value: unknown,
+  report: (message: string) => void = console.warn,
+): number {
   if (typeof value === 'string') {
     const lower = value.toLowerCase();
     for (const [ending, factor] of UNITS) {

@@ -9,7 +9,13 @@ import { Storage } from '../storage/storage';
 import type { Passage } from '../story/passage';
 import { COMMON_FILE, prefetchStoryFiles, storyFileName } from '../story/story-files';
 import { Tale } from '../story/tale';
-import { describeFailure, SOFT_ERROR_TEXT, scriptFailureText, showAlert, uncaughtFailureText } from './errors';
+import {
+  describeFailure,
+  SOFT_ERROR_TEXT,
+  scriptFailureText,
+  showAlert,
+  uncaughtFailureText,
+} from './errors';
 import { removeChildren } from './view';
 
 /** Creates the save storage and reads the save into it; the shell awaits it before starting. */
@@ -90,16 +96,16 @@ export function scriptEval(passage: Passage): void {
   }
 }
 
-let uncaughtReportInstalled = false;
-let uncaughtReportSpent = false;
+let listening = false;
+let reportSpent = false;
 
 /** The first uncaught failure on the engine's thread is reported once; later ones are not. */
 function installUncaughtFailureReport(): void {
-  if (uncaughtReportInstalled || typeof window === 'undefined') return;
-  uncaughtReportInstalled = true;
+  if (listening || reportSpent || typeof window === 'undefined') return;
+  listening = true;
   const report = (failure: unknown) => {
-    if (uncaughtReportSpent) return;
-    uncaughtReportSpent = true;
+    reportSpent = true;
+    listening = false;
     window.removeEventListener('error', onError);
     window.removeEventListener('unhandledrejection', onRejection);
     showAlert(uncaughtFailureText(failure));
@@ -110,9 +116,10 @@ function installUncaughtFailureReport(): void {
   window.addEventListener('unhandledrejection', onRejection);
 }
 
-/** Lets tests see the report again. */
+/** Arms the report again (tests; a relaunch of the front end starts with it armed). */
 export function resetUncaughtFailureReport(): void {
-  uncaughtReportSpent = false;
+  reportSpent = false;
+  installUncaughtFailureReport();
 }
 
 const reportedTables = new Set<string>();

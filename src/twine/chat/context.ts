@@ -1,5 +1,5 @@
-import { engine } from '../engine';
 import { triggerDirectives } from '../boot/directives';
+import { engine } from '../engine';
 import { createTypingIndicator } from './typing-indicator';
 
 /** A one-shot timer handle as the global timers return it. */

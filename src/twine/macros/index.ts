@@ -1,2 +1,10 @@
 // Registers the engine's macro library; importing this module fills the registry once.
-export {};
+import './print';
+import './set';
+import './if';
+import './display';
+import './silently';
+import './keep';
+import './randomp';
+import './back';
+import '../goto/timed-goto';

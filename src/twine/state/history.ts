@@ -3,14 +3,24 @@ import { triggerDirectives } from '../boot/directives';
 import { shellHooks } from '../boot/shell-hooks';
 import { fade, hasTransition } from '../boot/view';
 import { engine } from '../engine';
+import { firstGoto } from '../goto/goto-queue';
+import { cancelTimer, handleGoto } from '../goto/timed-goto';
 import { Wikifier } from '../markup/wikifier';
-import type { Passage } from '../story/passage';
-import { setPageElements } from '../story/page-elements';
 import { items } from '../storage/storage';
+import { setPageElements } from '../story/page-elements';
+import type { Passage } from '../story/passage';
 import type { StoryVariables } from '../values';
 import type { HistoryEntry } from './history-entry';
 import { exportRandomState, freshSeed, importRandomState, seedRandom } from './random';
 import { renderPassage } from './render-passage';
+import {
+  decodeHistory,
+  encodeHistory,
+  restoreGame,
+  restoreUserContent,
+  saveHistory,
+} from './saved-game';
+import { decodeTitle } from './saved-history-codec';
 
 export type DisplayType = undefined | 'quietly' | 'back' | 'rewind';
 
@@ -57,7 +67,8 @@ export class History {
     }
 
     if (!this.restore()) {
-      const first = typeof debug?.testfrom === 'string' && debug.testfrom ? debug.testfrom : 'Start';
+      const first =
+        typeof debug?.testfrom === 'string' && debug.testfrom ? debug.testfrom : 'Start';
       this.display(first, undefined, 'quietly');
       setPageElements();
       shellHooks.hideLaunchScreen();
@@ -160,12 +171,65 @@ export class History {
     engine.storage?.set(items.REWIND, 0);
   }
 
-  /** Writes the saved history; the codec arrives with the persistence work. */
-  save(): void {}
+  /** Writes the saved history string after a display or a rewind; returns it. */
+  save(): string {
+    return saveHistory(this.history);
+  }
 
-  /** Rebuilds a saved conversation; answers whether anything was restored. */
+  encodeHistory(index: number): string {
+    return encodeHistory(this.history, index);
+  }
+
+  static decodeHistory = decodeHistory;
+
+  static decodePassageNameFromHistory(text: string): string | undefined {
+    return decodeTitle(text);
+  }
+
+  /** Rebuilds a saved conversation; answers whether anything was displayed. */
   restore(): boolean {
-    return false;
+    return restoreGame(this);
+  }
+
+  restoreUserContent(element: HTMLElement, entry: HistoryEntry): void {
+    restoreUserContent(this, element, entry);
+  }
+
+  /** Continues the goto queue: re-arms a wait that is not over, catches up one that is. */
+  resume(): void {
+    const record = firstGoto();
+    if (!record) {
+      this.reloading = false;
+      this.askForMusic();
+      return;
+    }
+    this.resuming = true;
+    this.reloading = true;
+    try {
+      handleGoto(record);
+    } finally {
+      this.resuming = false;
+      this.reloading = false;
+    }
+    this.insertScrollDummyElt();
+    this.askForMusic();
+  }
+
+  setFastMode(value: boolean): void {
+    this.fast = value;
+    if (!value) return;
+    const record = firstGoto();
+    if (record) handleGoto(record);
+  }
+
+  /** The app goes to the background: iOS stops timers, so the live goto is dropped there. */
+  pause(): void {
+    if (this.runningOS === 'iOS') cancelTimer();
+  }
+
+  private askForMusic(): void {
+    const music = this.variables.__MUSIC;
+    if (typeof music === 'string' && music !== '') engine.context?.musicControl(music);
   }
 
   /** Erases the game and starts again; completed by the restart work. */

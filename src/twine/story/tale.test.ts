@@ -3,7 +3,10 @@ import { applyEscapes, Passage, parseTagList } from './passage';
 import { clearStoryFiles, provideStoryFile } from './story-files';
 import { Tale } from './tale';
 
-function story(lang: Record<string, unknown> | string | undefined, common: Record<string, unknown> | string | undefined) {
+function story(
+  lang: Record<string, unknown> | string | undefined,
+  common: Record<string, unknown> | string | undefined,
+) {
   provideStoryFile('en.json', typeof lang === 'object' ? JSON.stringify(lang) : lang);
   provideStoryFile('common.json', typeof common === 'object' ? JSON.stringify(common) : common);
   return new Tale('en');
@@ -104,7 +107,11 @@ describe('finding passages', () => {
 
   test('lookup finds by tag, sorted by title code units; an unknown tag finds nothing', () => {
     const tale = story(
-      { b: { content: '1', tags: ['pic'] }, B: { content: '2', tags: ['pic'] }, a: { content: '3' } },
+      {
+        b: { content: '1', tags: ['pic'] },
+        B: { content: '2', tags: ['pic'] },
+        a: { content: '3' },
+      },
       {},
     );
     expect(tale.lookup('tags', 'pic').map((p) => p.title)).toEqual(['B', 'b']);

@@ -1,6 +1,6 @@
-import { COMMON_FILE, readStoryFile, storyFileName } from './story-files';
 import type { DebugFlags } from './debug-flags';
 import { Passage } from './passage';
+import { COMMON_FILE, readStoryFile, storyFileName } from './story-files';
 
 /** The loaded story of one language: its passages and its debug flags. */
 export class Tale {

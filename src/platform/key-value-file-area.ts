@@ -1,0 +1,33 @@
+import type { FileArea, FileEntry, KeyValueStore, Result } from './ports';
+import { fail, succeed } from './result';
+
+/**
+ * A file area kept in a key-value store, one entry per file, for browsers whose private file
+ * system cannot write. A store's `set` replaces a value whole, so writes stay all-or-nothing.
+ */
+export function keyValueFileArea(store: KeyValueStore, prefix = 'file:'): FileArea {
+  const entry = (name: string): FileEntry => ({
+    name,
+    read: async () => {
+      const found = store.get({ key: prefix + name });
+      if (!found.ok) return found;
+      return found.value === undefined
+        ? fail('not-found', `${name} does not exist`)
+        : succeed({ text: found.value });
+    },
+    write: async ({ text }) => store.set({ key: prefix + name, value: text }),
+  });
+
+  return {
+    async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
+      const found = store.get({ key: prefix + name });
+      if (!found.ok) return { ...found, reason: 'unavailable' };
+      if (found.value === undefined) {
+        if (!create) return fail('not-found', `${name} does not exist`);
+        const created = store.set({ key: prefix + name, value: '' });
+        if (!created.ok) return created;
+      }
+      return succeed({ file: entry(name) });
+    },
+  };
+}

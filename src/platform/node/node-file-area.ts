@@ -1,0 +1,95 @@
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FileArea, FileEntry, Result } from '../ports';
+import { attempt, fail, failureOf, succeed } from '../result';
+
+/**
+ * A file area on a folder on disk, for the tools. A write goes to a temporary file in the
+ * same folder, is flushed, and is renamed over the target: rename replaces a file in one step
+ * on the same file system, so a process killed mid-write leaves the old file whole.
+ */
+export function nodeFileArea(options: { folder: string }): FileArea {
+  const { folder } = options;
+  // One chain per file: two writes to the same file must not share its temporary file.
+  const chains = new Map<string, Promise<unknown>>();
+
+  const entry = (name: string): FileEntry => {
+    const path = join(folder, name);
+    return {
+      name,
+      read: () =>
+        attempt(
+          async () => succeed({ text: await readFile(path, 'utf8') }),
+          (error) => (isMissing(error) ? 'not-found' : 'failed'),
+        ),
+      write: ({ text }) => {
+        const previous = chains.get(name) ?? Promise.resolve();
+        const next = previous.then(() => attempt(() => replaceFile(folder, name, text)));
+        chains.set(name, next);
+        return next;
+      },
+    };
+  };
+
+  return {
+    async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
+      if (!isPlainName(name)) return fail('failed', `not a file name of the area's root: ${name}`);
+      try {
+        await mkdir(folder, { recursive: true });
+      } catch (error) {
+        return failureOf(error, 'unavailable');
+      }
+      return attempt(
+        async () => {
+          // 'a' creates a missing file and never truncates an existing one.
+          const handle = await open(join(folder, name), create ? 'a' : 'r');
+          await handle.close();
+          return succeed({ file: entry(name) });
+        },
+        (error) => (isMissing(error) ? 'not-found' : 'failed'),
+      );
+    },
+  };
+}
+
+async function replaceFile(folder: string, name: string, text: string): Promise<Result> {
+  const target = join(folder, name);
+  const temporary = join(folder, `${name}.tmp`);
+  try {
+    const handle = await open(temporary, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => {});
+    return failureOf(error);
+  }
+  await syncFolder(folder);
+  return succeed();
+}
+
+/** Makes the rename itself durable; some systems cannot open a folder for that, which is fine. */
+async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // not supported here (Windows); the rename is still atomic
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}

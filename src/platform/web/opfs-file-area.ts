@@ -1,0 +1,77 @@
+import type { FileArea, FileEntry, Result } from '../ports';
+import { attempt, failureOf, succeed, unavailable } from '../result';
+
+/** The part of `navigator.storage` this adapter needs; tests hand in a wrapped one. */
+export interface PrivateFileSystem {
+  getDirectory(): Promise<FileSystemDirectoryHandle>;
+}
+
+/**
+ * The browser's Origin Private File System. A writable writes to a swap file that replaces
+ * the file only on `close()`, so an aborted write, a reload or a closed tab leaves the old
+ * content whole.
+ */
+export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
+  const entry = (name: string, handle: FileSystemFileHandle): FileEntry => ({
+    name,
+    read: () =>
+      attempt(
+        async () => succeed({ text: await (await handle.getFile()).text() }),
+        (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
+      ),
+    write: ({ text }) => writeWhole(handle, text),
+  });
+
+  return {
+    async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
+      if (!storage) return unavailable('the private file system');
+      let root: FileSystemDirectoryHandle;
+      try {
+        root = await storage.getDirectory();
+      } catch (error) {
+        // Private windows and some embedded browsers refuse the area itself.
+        return failureOf(error, 'unavailable');
+      }
+      return attempt(
+        async () => {
+          const handle = await root.getFileHandle(name, { create: create === true });
+          return succeed({ file: entry(name, handle) });
+        },
+        (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
+      );
+    },
+  };
+}
+
+/** True when this browser's private files can be written from the page (not only in workers). */
+export function canWritePrivateFiles(win: Window): boolean {
+  const handleClass = (win as Window & { FileSystemFileHandle?: { prototype: object } })
+    .FileSystemFileHandle;
+  return (
+    typeof win.navigator?.storage?.getDirectory === 'function' &&
+    handleClass !== undefined &&
+    'createWritable' in handleClass.prototype
+  );
+}
+
+async function writeWhole(handle: FileSystemFileHandle, text: string): Promise<Result> {
+  let writable: FileSystemWritableFileStream;
+  try {
+    writable = await handle.createWritable();
+  } catch (error) {
+    return failureOf(error);
+  }
+  try {
+    await writable.write(text);
+    await writable.close();
+    return succeed();
+  } catch (error) {
+    // Dropping the swap file keeps the previous content in place.
+    await writable.abort().catch(() => {});
+    return failureOf(error);
+  }
+}
+
+function errorName(error: unknown): string | undefined {
+  return (error as { name?: unknown } | null)?.name as string | undefined;
+}

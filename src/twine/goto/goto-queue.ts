@@ -1,0 +1,43 @@
+// The persistent goto queue, oldest first; only its first record has a live timer.
+import { engine } from '../engine';
+import { items } from '../storage/storage';
+import type { StoryValue } from '../values';
+import { type GotoRecord, readGotoRecord } from './goto-record';
+import { cancelGotoTimer } from './goto-timers';
+
+/** The queue as stored; a stored value that is not a list of records reads as empty. */
+export function gotoQueue(): GotoRecord[] {
+  const stored = engine.storage?.get(items.GOTO);
+  if (!Array.isArray(stored)) return [];
+  return stored as unknown as GotoRecord[];
+}
+
+/** The first queued record, checked; nothing when the queue is empty or holds junk. */
+export function firstGoto(): GotoRecord | undefined {
+  const first = gotoQueue()[0];
+  if (first === undefined) return undefined;
+  const record = readGotoRecord(first);
+  if (!record) console.warn('[Storage] the first goto record is unreadable; it is ignored', first);
+  return record ? Object.assign(first, { nofast: record.nofast }) : undefined;
+}
+
+export function pushGoto(record: GotoRecord): void {
+  engine.storage?.push(items.GOTO, record as unknown as StoryValue);
+}
+
+export function shiftGoto(): void {
+  engine.storage?.shift(items.GOTO);
+}
+
+export function gotoSetTimerId(id: number): void {
+  const first = gotoQueue()[0];
+  if (!first) return;
+  cancelGotoTimer(first.timer);
+  first.timer = id;
+}
+
+export function gotoIsLastGoto(record: GotoRecord): boolean {
+  const queue = gotoQueue();
+  const last = queue[queue.length - 1];
+  return last !== undefined && last.date === record.date;
+}

@@ -1,0 +1,28 @@
+/** A scheduled passage, as kept in the persistent goto queue (member order is the saved order). */
+export interface GotoRecord {
+  passage: string;
+  /** Due time, wall-clock milliseconds. */
+  date: number;
+  /** The delay holds in fast mode too, and no notification is asked for. */
+  nofast: boolean;
+  /** The timer of this run, or null; meaningless once read back from the file. */
+  timer: number | null;
+}
+
+export function makeGotoRecord(
+  passage: string,
+  date: number,
+  nofast: boolean,
+  timer: number | null,
+): GotoRecord {
+  return { passage, date, nofast, timer };
+}
+
+/** A queued record as read back from storage, or nothing when it is not one. */
+export function readGotoRecord(value: unknown): GotoRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { passage, date, nofast } = value as Record<string, unknown>;
+  if (typeof passage !== 'string' || typeof date !== 'number' || !Number.isFinite(date))
+    return undefined;
+  return makeGotoRecord(passage, date, nofast === true, null);
+}

@@ -1,0 +1,29 @@
+// Goto timers are known by a number of our own, so that a record stays plain JSON and a
+// number read back from an old save file cancels nothing.
+type Handle = ReturnType<typeof setTimeout>;
+
+const handles = new Map<number, Handle>();
+let nextId = 1;
+
+export function armGotoTimer(delay: number, action: () => void): number {
+  const id = nextId++;
+  handles.set(
+    id,
+    setTimeout(
+      () => {
+        handles.delete(id);
+        action();
+      },
+      Math.max(0, delay),
+    ),
+  );
+  return id;
+}
+
+export function cancelGotoTimer(id: number | null | undefined): void {
+  if (id === null || id === undefined) return;
+  const handle = handles.get(id);
+  if (handle === undefined) return;
+  clearTimeout(handle);
+  handles.delete(id);
+}

@@ -1,0 +1,120 @@
+// Scheduled passages: a goto turns a delay into a due time, keeps it in the persistent
+// queue, arms the one live goto timer and asks the shell for a notification.
+import { cssTimeUnit } from '../boot/durations';
+import { throwError } from '../boot/errors';
+import { engine } from '../engine';
+import { evaluate } from '../macros/evaluate';
+import { toText } from '../markup/expression/index';
+import { registerMacro } from '../markup/macro-registry';
+import {
+  firstGoto,
+  gotoIsLastGoto,
+  gotoQueue,
+  gotoSetTimerId,
+  pushGoto,
+  shiftGoto,
+} from './goto-queue';
+import { type GotoRecord, makeGotoRecord } from './goto-record';
+import { armGotoTimer, cancelGotoTimer } from './goto-timers';
+import { insertNotificationRequest } from './notification-request';
+import { insertWaitInfo } from './wait-info';
+
+/** The wait that replaces a delay in fast mode, and the margin after a passage's messages. */
+export const DEBUG_TIMING = 750;
+
+let liveTimer: number | null = null;
+
+export function cancelTimer(): void {
+  cancelGotoTimer(liveTimer);
+  liveTimer = null;
+}
+
+/** Cancels every goto timer and empties the queue: the story goes another way. */
+export function gotoCancelTimers(): void {
+  cancelTimer();
+  const queue = gotoQueue();
+  for (const record of queue) cancelGotoTimer(record.timer);
+  queue.length = 0;
+}
+
+export function createTimer(record: GotoRecord, delay: number): void {
+  const id = armGotoTimer(delay, () => displayGotoPassage(record.passage, true));
+  gotoSetTimerId(id);
+  cancelGotoTimer(liveTimer === id ? null : liveTimer);
+  liveTimer = id;
+}
+
+export function handleGoto(record: GotoRecord): void {
+  const state = engine.state;
+  if (!state) return;
+  const remaining = record.date - Date.now();
+  if (record.nofast || (!state.fast && remaining > 0)) {
+    createTimer(record, remaining);
+    return;
+  }
+  if (state.reloading) state.lastGoto = gotoIsLastGoto(record);
+  const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+  const current = state.history[0]?.passage;
+  const messagesDone = !current || Date.now() > current.renderingTime + elapsed;
+  if (state.reloading || messagesDone) displayGotoPassage(record.passage, true);
+  else createTimer(record, elapsed + DEBUG_TIMING);
+}
+
+export function displayGotoPassage(name: string, checkForAnswer: boolean): void {
+  cancelTimer();
+  shiftGoto();
+  engine.state?.display(name, undefined, undefined, undefined, undefined, checkForAnswer);
+  const next = firstGoto();
+  if (next) handleGoto(next);
+}
+
+function resolve(param: string | undefined): string | undefined {
+  if (param === undefined || !param.startsWith('$')) return param;
+  return toText(evaluate(param));
+}
+
+registerMacro(['timedgoto', 'goto'], {
+  DEBUG_TIMING,
+  handler(place, _macroName, params) {
+    const state = engine.state;
+    if (!state) return;
+    const nofast = params.includes('nofast');
+    const rest = params.filter((param) => param !== 'nofast');
+    let name: string | undefined;
+    let delayText: string | undefined;
+    try {
+      name = resolve(rest[0]);
+      delayText = resolve(rest[1]);
+    } catch (failure) {
+      throwError(place, `bad expression: ${params.join(' ')}`, (failure as Error).message);
+      return;
+    }
+    const timed = delayText !== undefined && delayText !== '';
+    const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+    const delay =
+      elapsed + (timed && (!state.fast || nofast) ? cssTimeUnit(delayText) : DEBUG_TIMING);
+
+    if (engine.tale?.DEBUG?.WAIT_INFO) insertWaitInfo(place, name ?? '', delayText ?? '', delay);
+    if (state.reloading) {
+      // The saved history already holds what followed; only the caught-up goto goes on.
+      if (!state.lastGoto) return;
+      state.lastGoto = false;
+    }
+    if (!state.history[0]?.passage) return;
+    if (name === undefined || name === '' || name === '0') {
+      const joined = params.join(',');
+      throwError(place, `No macro or passage called "${name ?? ''}" (${joined})`, joined);
+      return;
+    }
+    if (timed && !state.fast) insertNotificationRequest(place, name, delay, nofast);
+
+    const target = name;
+    let timer: number | null = null;
+    if (gotoQueue().length === 0) {
+      timer = armGotoTimer(delay, () => displayGotoPassage(target, timed));
+      cancelGotoTimer(liveTimer);
+      liveTimer = timer;
+    }
+    pushGoto(makeGotoRecord(target, Date.now() + delay, nofast, timer));
+  },
+});

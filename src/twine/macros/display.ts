@@ -1,0 +1,66 @@
+import { CONSOLE_LOG, throwError } from '../boot/errors';
+import { scriptEval } from '../boot/start';
+import { engine } from '../engine';
+import { popDisplayParameters, pushDisplayParameters } from '../markup/expression/index';
+import { macros, registerMacro } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+import type { Passage } from '../story/passage';
+import type { StoryValue } from '../values';
+import { evaluate } from './evaluate';
+
+/** Renders another passage into a place, on the current passage's running total. */
+export function displayInPlace(place: HTMLElement, passage: Passage, params: string[]): void {
+  pushDisplayParameters(params);
+  try {
+    if (passage.tags.includes('script')) {
+      scriptEval(passage);
+      return;
+    }
+    const entry = engine.state?.history[0];
+    if (entry) {
+      const key = passage.title.replace(/["']/g, '');
+      entry.displayed ??= {};
+      entry.displayed[key] = (entry.displayed[key] ?? 0) + 1;
+    }
+    let text = passage.processText();
+    if (passage.tags.includes('end')) {
+      engine.state?.enableRewind();
+      text += trigger('endtrigger');
+    } else if (passage.tags.includes('realtime')) {
+      text += trigger('realtimetrigger');
+    }
+    new Wikifier(place, text);
+  } finally {
+    popDisplayParameters();
+  }
+}
+
+function trigger(name: string): string {
+  return macros.has(name) ? `<<${name}>>` : '';
+}
+
+registerMacro('display', {
+  handler(place, _name, params, parser) {
+    const argument = parser.fullArgs();
+    const tale = engine.tale;
+    let result: StoryValue;
+    try {
+      result = evaluate(argument);
+    } catch {
+      result = undefined;
+    }
+    if ((result === undefined || result === null) && tale?.has(argument)) result = argument;
+    if (result === undefined || result === null || result === '') {
+      throwError(place, `<<display>>: "${argument}" did not evaluate to a passage name`);
+      return;
+    }
+    const name = String(result);
+    if (!tale?.has(name)) {
+      const message = `<<display>>: The "${name}" passage does not exist`;
+      throwError(place, message);
+      CONSOLE_LOG(message, 'warn');
+      return;
+    }
+    displayInPlace(place, tale.get(name), params);
+  },
+});

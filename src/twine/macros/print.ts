@@ -1,0 +1,21 @@
+import { throwError } from '../boot/errors';
+import { toText } from '../markup/expression/index';
+import { registerMacro } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+import { evaluate } from './evaluate';
+
+registerMacro('print', {
+  handler(place, macroName, params, parser) {
+    // A variable alone in macro brackets prints the expression its name spells.
+    const expression = parser.fullArgs(macroName !== 'print');
+    let value: ReturnType<typeof evaluate>;
+    try {
+      value = evaluate(expression);
+    } catch {
+      throwError(place, `<<print>> bad expression: ${params.join(' ')}`, parser.fullMatch());
+      return;
+    }
+    if (value === undefined || (typeof value === 'number' && Number.isNaN(value))) return;
+    new Wikifier(place, toText(value));
+  },
+});

@@ -1,0 +1,44 @@
+import { engine } from '../engine';
+import { registerMacro } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+import { random } from '../state/random';
+import { displayInPlace } from './display';
+
+interface Group {
+  passage: boolean;
+  chance: number;
+  text: string;
+}
+
+/** Groups of an optional "passage" keyword, a chance and a text; the keyword sticks. */
+function groups(params: string[]): Group[] {
+  const found: Group[] = [];
+  let passage = false;
+  for (let i = 0; i < params.length; ) {
+    if (params[i] === 'passage') {
+      passage = true;
+      i++;
+      continue;
+    }
+    const chance = Number(params[i]);
+    const text = params[i + 1];
+    if (text === undefined) break;
+    found.push({ passage, chance: Number.isFinite(chance) ? chance : 0, text });
+    i += 2;
+  }
+  return found;
+}
+
+registerMacro('randomp', {
+  handler(place, _name, params) {
+    const r = random() * 100;
+    let remainder = 100;
+    for (const group of groups(params)) {
+      remainder -= group.chance;
+      if (r < remainder) continue;
+      if (!group.passage) new Wikifier(place, group.text);
+      else if (engine.tale) displayInPlace(place, engine.tale.get(group.text), []);
+      return;
+    }
+  },
+});

@@ -1,0 +1,131 @@
+// Story values to and from the form the save file holds (written as JSON by the caller).
+import type { StoryRecord, StoryValue } from '../../values';
+import { isRecord } from './value-rules';
+
+// Never read back: expressions refuse these names, and other code must not meet them.
+const UNSAFE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+type Container = StoryValue[] | StoryRecord;
+
+/**
+ * A copy made of new lists and records. A member whose value reaches a reference cycle
+ * is left out (in a list its place stays, as absent); absent record members are dropped.
+ */
+export function toSavedForm(value: StoryValue): StoryValue {
+  if (!isContainer(value)) return plain(value);
+  return copyContainer(value, cyclicFrom(value));
+}
+
+/** Scalars as they are; any other object (not a story value) is left out. */
+function plain(value: StoryValue): StoryValue {
+  return (typeof value === 'object' && value !== null) || typeof value === 'function'
+    ? undefined
+    : value;
+}
+
+function isContainer(value: unknown): value is Container {
+  return Array.isArray(value) || isRecord(value);
+}
+
+function members(container: Container): [string, StoryValue][] {
+  if (Array.isArray(container)) {
+    return Array.from({ length: container.length }, (_, i) => [String(i), ownValue(container, i)]);
+  }
+  return Object.keys(container).map((name) => [name, ownValue(container, name)]);
+}
+
+function ownValue(container: object, name: string | number): StoryValue {
+  const descriptor = Object.getOwnPropertyDescriptor(container, name);
+  return descriptor && 'value' in descriptor ? (descriptor.value as StoryValue) : undefined;
+}
+
+/** Every container reachable from `root` from which a reference cycle can be reached. */
+function cyclicFrom(root: Container): Set<Container> {
+  const cyclic = new Set<Container>();
+  const done = new Set<Container>();
+  const open = new Set<Container>();
+  // An explicit stack, so a deeply nested value cannot overflow the engine's own.
+  const stack: { container: Container; children: Container[]; next: number }[] = [];
+  const enter = (container: Container) => {
+    open.add(container);
+    const children = members(container)
+      .map(([, member]) => member)
+      .filter(isContainer);
+    stack.push({ container, children, next: 0 });
+  };
+  enter(root);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]!;
+    const child = frame.children[frame.next++];
+    if (child === undefined) {
+      stack.pop();
+      open.delete(frame.container);
+      done.add(frame.container);
+      const parent = stack[stack.length - 1];
+      if (parent && cyclic.has(frame.container)) cyclic.add(parent.container);
+      continue;
+    }
+    if (open.has(child)) {
+      // A way back to a container still being walked: all of them on the way reach a cycle.
+      cyclic.add(frame.container);
+    } else if (done.has(child)) {
+      if (cyclic.has(child)) cyclic.add(frame.container);
+    } else {
+      enter(child);
+    }
+  }
+  return cyclic;
+}
+
+function copyContainer(container: Container, cyclic: Set<Container>): StoryValue {
+  const list = Array.isArray(container);
+  const copy: Container = list ? [] : {};
+  for (const [name, member] of members(container)) {
+    const skipped = isContainer(member) && cyclic.has(member);
+    const converted = skipped
+      ? undefined
+      : isContainer(member)
+        ? copyContainer(member, cyclic)
+        : plain(member);
+    if (list) (copy as StoryValue[]).push(converted);
+    else if (converted !== undefined) defineMember(copy, name, converted);
+  }
+  return copy;
+}
+
+function defineMember(target: object, name: string, value: StoryValue): void {
+  Object.defineProperty(target, name, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/** A value read back from the save file: lists and records copied member by member. */
+export function fromSavedForm(saved: unknown): StoryValue {
+  switch (typeof saved) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+    case 'undefined':
+      return saved;
+    case 'object':
+      if (saved === null) return null;
+      if (Array.isArray(saved)) return saved.map((element) => fromSavedForm(element));
+      if (!isRecord(saved)) return undefined;
+      return readRecord(saved);
+    default:
+      return undefined;
+  }
+}
+
+function readRecord(saved: StoryRecord): StoryRecord {
+  const record: StoryRecord = {};
+  for (const name of Object.keys(saved)) {
+    if (UNSAFE_NAMES.has(name)) continue;
+    const value = fromSavedForm(ownValue(saved, name));
+    if (value !== undefined) defineMember(record, name, value);
+  }
+  return record;
+}

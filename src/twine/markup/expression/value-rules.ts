@@ -1,0 +1,139 @@
+// The value rules of the story language: truth, text and number forms, "+", loose
+// equality and comparisons. Written out rather than left to the host's operators, so
+// that no story value can make the host call one of its own members (toString, valueOf).
+import type { StoryRecord, StoryValue } from '../../values';
+
+/** The text form of every record: the story never prints one. */
+export const RECORD_TEXT = '[object Object]';
+
+// Trimmed decimal: optional sign, digits with an optional fraction, optional exponent.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function isList(value: unknown): value is StoryValue[] {
+  return Array.isArray(value);
+}
+
+/** A plain record: an object made by the language, by JSON or by an object literal. */
+export function isRecord(value: unknown): value is StoryRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+export function isTruthy(value: StoryValue): boolean {
+  return !!value;
+}
+
+export function toText(value: StoryValue): string {
+  return textOf(value, undefined);
+}
+
+function textOf(value: StoryValue, open: Set<StoryValue[]> | undefined): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return String(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'undefined':
+      return 'undefined';
+    default:
+      if (value === null) return 'null';
+      if (!Array.isArray(value)) return RECORD_TEXT;
+      // A list that holds itself shows as empty where it recurs, so the join always ends.
+      if (open?.has(value)) return '';
+      return joinList(value, open ?? new Set());
+  }
+}
+
+function joinList(list: StoryValue[], open: Set<StoryValue[]>): string {
+  open.add(list);
+  let text = '';
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) text += ',';
+    const element = list[i];
+    if (element !== undefined && element !== null) text += textOf(element, open);
+  }
+  open.delete(list);
+  return text;
+}
+
+export function toNumber(value: StoryValue): number {
+  switch (typeof value) {
+    case 'number':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'undefined':
+      return Number.NaN;
+    case 'string':
+      return textToNumber(value);
+    default:
+      return value === null ? 0 : textToNumber(toText(value));
+  }
+}
+
+function textToNumber(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** Same kind and equal; lists and records only to themselves, NaN to nothing. */
+export function identical(a: StoryValue, b: StoryValue): boolean {
+  return a === b;
+}
+
+/** The "==" of the story language. */
+export function looseEquals(a: StoryValue, b: StoryValue): boolean {
+  // Each round turns one side into a simpler kind, so at most three rounds are needed.
+  for (;;) {
+    if (a === undefined || a === null) return b === undefined || b === null;
+    if (b === undefined || b === null) return false;
+    const kindA = typeof a;
+    const kindB = typeof b;
+    if (kindA === kindB) return a === b;
+    if (kindA === 'boolean') a = a ? 1 : 0;
+    else if (kindB === 'boolean') b = b ? 1 : 0;
+    else if (kindA === 'number' && kindB === 'string') return a === textToNumber(b as string);
+    else if (kindA === 'string' && kindB === 'number') return textToNumber(a as string) === b;
+    else if (kindA === 'object') a = toText(a);
+    else b = toText(b);
+  }
+}
+
+/** Two-operand "+": concatenation when either side is a text, list or record. */
+export function add(a: StoryValue, b: StoryValue): StoryValue {
+  if (isTextual(a) || isTextual(b)) return toText(a) + toText(b);
+  return toNumber(a) + toNumber(b);
+}
+
+function isTextual(value: StoryValue): boolean {
+  return typeof value === 'string' || (typeof value === 'object' && value !== null);
+}
+
+export type Comparison = '<' | '<=' | '>' | '>=';
+
+/** Two texts compare by code units; anything else as numbers, where NaN fails every test. */
+export function compare(a: StoryValue, b: StoryValue, operator: Comparison): boolean {
+  let x: string | number;
+  let y: string | number;
+  if (typeof a === 'string' && typeof b === 'string') {
+    x = a;
+    y = b;
+  } else {
+    x = toNumber(a);
+    y = toNumber(b);
+  }
+  switch (operator) {
+    case '<':
+      return x < y;
+    case '<=':
+      return x <= y;
+    case '>':
+      return x > y;
+    case '>=':
+      return x >= y;
+  }
+}

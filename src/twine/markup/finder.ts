@@ -1,0 +1,204 @@
+// Memoised forward searches over one source text. Every closer a parse looks for (">>", "]]",
+// "</html>", "%/", "}}}", a terminator, the next opener) is searched at most once per
+// position of the text, whatever order the openers ask in: that is what keeps a parse of
+// text full of unclosed openers linear instead of quadratic.
+
+/** Work counters, read by the tests that bound the parser's work per character of input. */
+export const scanStats = { searches: 0, chars: 0 };
+
+export function resetScanStats(): void {
+  scanStats.searches = 0;
+  scanStats.chars = 0;
+}
+
+/** Counts characters a hand scanner stepped over. */
+export function countScanned(chars: number): void {
+  scanStats.chars += chars;
+}
+
+/** A match found by a search: where it starts, how long it is, and an optional tag. */
+export interface Hit {
+  index: number;
+  length: number;
+  tag: number;
+}
+
+/** Finds the first match starting at or after `from`, or null. */
+export type SearchFrom = (from: number) => Hit | null;
+
+/**
+ * All positions at which a search matches, found lazily from left to right. Whether a
+ * pattern matches at a position depends only on the text and the position, so each
+ * position is examined once and every later question, in any order, is answered from the
+ * list. For sparse closers (">>", "]]", "</html>", quotes).
+ */
+export class Finder {
+  private readonly hits: Hit[] = [];
+  // Every match that starts before `frontier` is in `hits`.
+  private frontier = 0;
+  private exhausted = false;
+
+  constructor(
+    private readonly search: SearchFrom,
+    private readonly length: number,
+  ) {}
+
+  /** The first match starting at or after `from`. */
+  next(from: number): Hit | null {
+    const { hits } = this;
+    const last = hits[hits.length - 1];
+    if (last !== undefined && last.index >= from) {
+      return hits[lowerBound(hits, from)] ?? null;
+    }
+    while (!this.exhausted) {
+      const start = this.frontier;
+      const hit = runSearch(this.search, start, this.length);
+      if (hit === null) {
+        this.exhausted = true;
+        break;
+      }
+      hits.push(hit);
+      // Matches may overlap ("]]]" holds "]]" twice), so the next one may start one later.
+      this.frontier = hit.index + 1;
+      if (hit.index >= from) return hit;
+    }
+    return null;
+  }
+
+  /** The position of the first match at or after `from`, or -1. */
+  indexFrom(from: number): number {
+    return this.next(from)?.index ?? -1;
+  }
+}
+
+/**
+ * The last answer only: no match in [asked, hit). Enough where questions move forward, as
+ * a parse's position does, and it never looks at text a construct has skipped. For dense
+ * patterns (the openers, white space) where a full list would be wasteful.
+ */
+export class ForwardFinder {
+  private asked = -1;
+  private answer: Hit | null = null;
+
+  constructor(
+    private readonly search: SearchFrom,
+    private readonly length: number,
+  ) {}
+
+  next(from: number): Hit | null {
+    if (this.asked >= 0 && from >= this.asked) {
+      if (this.answer === null || this.answer.index >= from) return this.answer;
+    }
+    this.asked = from;
+    this.answer = runSearch(this.search, from, this.length);
+    return this.answer;
+  }
+
+  indexFrom(from: number): number {
+    return this.next(from)?.index ?? -1;
+  }
+}
+
+function runSearch(search: SearchFrom, from: number, length: number): Hit | null {
+  scanStats.searches++;
+  const hit = from <= length ? search(from) : null;
+  scanStats.chars += (hit === null ? length : hit.index + 1) - from;
+  return hit;
+}
+
+function lowerBound(hits: readonly Hit[], from: number): number {
+  let low = 0;
+  let high = hits.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (hits[middle]!.index < from) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** A search for a literal text. */
+export function literalSearch(source: string, needle: string): SearchFrom {
+  return (from) => {
+    const index = source.indexOf(needle, from);
+    return index < 0 ? null : { index, length: needle.length, tag: 0 };
+  };
+}
+
+/** A search for a pattern; `pattern` must have the global flag and is shared, not kept. */
+export function patternSearch(source: string, pattern: RegExp): SearchFrom {
+  return (from) => {
+    pattern.lastIndex = from;
+    const match = pattern.exec(source);
+    if (match === null) return null;
+    return { index: match.index, length: match[0].length, tag: 0 };
+  };
+}
+
+/** Memoised finders for one source text, keyed by whatever names the search. */
+export class SourceIndex {
+  private readonly finders = new Map<string, Finder>();
+  private readonly forward = new Map<string, ForwardFinder>();
+  /** Memo tables of the hand scanners, keyed by scanner name. */
+  private readonly memos = new Map<string, Map<number, number>>();
+  private readonly caches = new Map<string, unknown>();
+
+  constructor(readonly source: string) {}
+
+  finder(key: string, make: () => SearchFrom): Finder {
+    let finder = this.finders.get(key);
+    if (finder === undefined) {
+      finder = new Finder(make(), this.source.length);
+      this.finders.set(key, finder);
+    }
+    return finder;
+  }
+
+  forwardFinder(key: string, make: () => SearchFrom): ForwardFinder {
+    let finder = this.forward.get(key);
+    if (finder === undefined) {
+      finder = new ForwardFinder(make(), this.source.length);
+      this.forward.set(key, finder);
+    }
+    return finder;
+  }
+
+  /** Next match of a dense global pattern at or after `from`, asked in forward order. */
+  matchForward(pattern: RegExp, from: number): Hit | null {
+    return this.forwardFinder(`/${pattern.source}/${pattern.flags}`, () =>
+      patternSearch(this.source, pattern),
+    ).next(from);
+  }
+
+  /** Next occurrence of a literal text at or after `from`, or -1. */
+  indexOf(needle: string, from: number): number {
+    return this.finder(`=${needle}`, () => literalSearch(this.source, needle)).indexFrom(from);
+  }
+
+  /** Next match of a global pattern at or after `from`. The pattern's source names it. */
+  match(pattern: RegExp, from: number): Hit | null {
+    return this.finder(`/${pattern.source}/${pattern.flags}`, () =>
+      patternSearch(this.source, pattern),
+    ).next(from);
+  }
+
+  /** Position of the next match of a global pattern at or after `from`, or -1. */
+  search(pattern: RegExp, from: number): number {
+    return this.match(pattern, from)?.index ?? -1;
+  }
+
+  /** A value derived from the whole text, made once. */
+  cache<T>(key: string, make: () => T): T {
+    if (!this.caches.has(key)) this.caches.set(key, make());
+    return this.caches.get(key) as T;
+  }
+
+  memo(key: string): Map<number, number> {
+    let memo = this.memos.get(key);
+    if (memo === undefined) {
+      memo = new Map();
+      this.memos.set(key, memo);
+    }
+    return memo;
+  }
+}

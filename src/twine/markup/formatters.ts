@@ -1,0 +1,209 @@
+// The ordered formatter list. At any position the first formatter in this order whose
+// opener matches wins, so the order is part of the markup's meaning.
+import { decodeHTML } from 'entities';
+import { setCharFormatterActivator } from '../story/passage';
+import { insertElement, insertText } from './dom';
+import { createExternalLink } from './external-link';
+import { htmlTagHandler, scanHtmlTag } from './html-tag';
+import { imageHandler } from './image';
+import { applyStyles, inlineCssHelper } from './inline-css';
+import { listHandler } from './list';
+import { macroHandler } from './macro-formatter';
+import { prettyLinkHandler } from './pretty-link';
+import { MONOSPACED_BLOCK_CLOSE, OPENERS, QUOTE_BLOCK_CLOSE, type FormatterName } from './rules';
+import { tableHandler } from './table';
+import type { SourceIndex } from './finder';
+import type { Wikifier } from './wikifier';
+
+export interface Formatter {
+  readonly name: FormatterName;
+  /** The opener pattern's source, joined into the combined pattern. */
+  readonly match: string;
+  /** The element an inline pair creates. */
+  readonly element?: string;
+  /** The pattern that ends an inline pair's inner run. */
+  readonly terminator?: string;
+  /**
+   * For an opener that is only the start of its construct: the length of the whole
+   * construct at `start`, or -1 when it is not one (the position then counts as no opener
+   * of this formatter, and later formatters may match there).
+   */
+  readonly confirm?: (index: SourceIndex, start: number) => number;
+  handler(parser: Wikifier): void;
+}
+
+function formatter(name: FormatterName, rest: Omit<Formatter, 'name' | 'match'>): Formatter {
+  return { name, match: OPENERS[name], ...rest };
+}
+
+/** Inserts the pair's element and parses into it up to the pair's terminator. */
+export function charFormatHelper(parser: Wikifier, element: string, terminator: string): void {
+  parser.subWikify(insertElement(parser.output, element), terminator);
+}
+
+function inlinePair(name: FormatterName, element: string, terminator: string): Formatter {
+  return formatter(name, {
+    element,
+    terminator,
+    handler: (parser) => charFormatHelper(parser, element, terminator),
+  });
+}
+
+/** Skips a construct whose content is taken as it stands, up to its closer. */
+function verbatim(
+  name: FormatterName,
+  closer: string,
+  build: (parser: Wikifier, content: string) => void,
+): Formatter {
+  return formatter(name, {
+    handler(parser) {
+      const close = parser.index.indexOf(closer, parser.nextMatch);
+      // Without its closer only the opener is dropped.
+      if (close < 0) return;
+      build(parser, parser.source.slice(parser.nextMatch, close));
+      parser.nextMatch = close + closer.length;
+    },
+  });
+}
+
+function charSpan(place: HTMLElement, character: string, name: string): void {
+  insertElement(place, 'span', 'char', character).setAttribute('data-char', name);
+}
+
+const charFormatter = formatter('char', {
+  handler(parser) {
+    let character = parser.matchText;
+    // Keep a surrogate pair together in one span.
+    const code = character.charCodeAt(0);
+    const low = parser.source.charCodeAt(parser.nextMatch);
+    if (code >= 0xd800 && code < 0xdc00 && low >= 0xdc00 && low < 0xe000) {
+      character += parser.source[parser.nextMatch];
+      parser.nextMatch++;
+    }
+    const name = character === ' ' ? 'space' : character === '\t' ? 'tab' : character;
+    charSpan(parser.output, character, name);
+  },
+});
+
+const list: Formatter[] = [
+  // Macro calls come first: nothing inside "<<...>>" is read as formatting, and a line of
+  // "<<<" is a macro opener, never a block quote.
+  formatter('macro', { handler: macroHandler }),
+  // Links next, so "|" and "]" inside them never reach the table or image formatters.
+  formatter('prettyLink', { handler: prettyLinkHandler }),
+  // Whole-line constructs before the inline ones their lines start with.
+  formatter('table', { handler: tableHandler }),
+  // Before emdash: a line of "----" is a rule, not two dashes.
+  formatter('rule', { handler: (parser) => insertElement(parser.output, 'hr') }),
+  formatter('emdash', { handler: (parser) => charSpan(parser.output, '\u2014', 'emdash') }),
+  formatter('heading', {
+    handler: (parser) =>
+      parser.subWikify(insertElement(parser.output, `h${parser.matchLength}`), '\\n'),
+  }),
+  // Before monospacedByChar, which shares its "{{{".
+  formatter('monospacedByLine', {
+    handler(parser) {
+      const close = parser.index.match(MONOSPACED_BLOCK_CLOSE, parser.nextMatch);
+      if (close === null) return;
+      const lines = parser.source.slice(parser.nextMatch, close.index).replace(/\n$/, '');
+      insertElement(parser.output, 'pre', undefined, lines);
+      parser.nextMatch = close.index + close.length;
+    },
+  }),
+  formatter('quoteByBlock', {
+    handler: (parser) =>
+      parser.subWikify(insertElement(parser.output, 'blockquote'), QUOTE_BLOCK_CLOSE.source),
+  }),
+  formatter('list', { handler: listHandler }),
+  // Before italicByChar: the "//" of an address is part of the address.
+  formatter('urlLink', {
+    handler: (parser) =>
+      insertText(createExternalLink(parser.output, parser.matchText), parser.matchText),
+  }),
+  formatter('image', { handler: imageHandler }),
+  // Before htmltag: "<html>" takes its content as view markup.
+  verbatim('html', '</html>', (parser, content) => {
+    insertElement(parser.output, 'span').innerHTML = content;
+  }),
+  verbatim('commentByBlock', '%/', () => {}),
+  inlinePair('boldByChar', 'strong', "''"),
+  inlinePair('strikeByChar', 'strike', '=='),
+  inlinePair('underlineByChar', 'u', '__'),
+  inlinePair('italicByChar', 'em', '//'),
+  inlinePair('subscriptByChar', 'sub', '~~'),
+  inlinePair('superscriptByChar', 'sup', '\\^\\^'),
+  verbatim('monospacedByChar', '}}}', (parser, content) => {
+    insertElement(parser.output, 'code', undefined, content);
+  }),
+  formatter('styleByChar', {
+    terminator: '@@',
+    handler(parser) {
+      const span = insertElement(parser.output, 'span');
+      const { styles, classes } = inlineCssHelper(parser);
+      if (styles.length === 0 && classes === '') span.className = 'marked';
+      else {
+        applyStyles(span, styles);
+        if (classes) span.className = classes;
+      }
+      parser.subWikify(span, '@@');
+    },
+  }),
+  formatter('lineBreak', { handler: (parser) => insertElement(parser.output, 'br') }),
+  // The backslash and the one character after it are skipped.
+  formatter('continuedLine', {
+    handler(parser) {
+      parser.nextMatch = parser.matchStart + 2;
+    },
+  }),
+  formatter('htmlCharacterReference', {
+    handler: (parser) => insertText(parser.output, decodeHTML(parser.matchText)),
+  }),
+  // Late in the list: every other "<" construct has had its chance.
+  formatter('htmltag', { confirm: scanHtmlTag, handler: htmlTagHandler }),
+];
+
+let version = 0;
+
+/** Appends the per-character formatter, once for the engine's lifetime. */
+export function activateCharFormatter(): void {
+  if (list.includes(charFormatter)) return;
+  list.push(charFormatter);
+  version++;
+}
+
+setCharFormatterActivator(activateCharFormatter);
+
+/** The formatter list as it stands, with its combined opener pattern. */
+export interface FormatterSnapshot {
+  readonly list: readonly Formatter[];
+  /** Every opener as its own group, in list order. */
+  readonly pattern: RegExp;
+  /** Each opener alone, anchored, to try the later formatters at one position. */
+  readonly anchored: readonly RegExp[];
+}
+
+let snapshot: FormatterSnapshot | undefined;
+let snapshotVersion = -1;
+
+/** Built once per version of the list and shared by every parse. */
+export function formatterSnapshot(): FormatterSnapshot {
+  if (snapshot === undefined || snapshotVersion !== version) {
+    for (const { name, match } of list) checkOpener(name, match);
+    snapshot = {
+      list: [...list],
+      pattern: new RegExp(list.map(({ match }) => `(${match})`).join('|'), 'gm'),
+      anchored: list.map(({ match }) => new RegExp(match, 'my')),
+    };
+    snapshotVersion = version;
+  }
+  return snapshot;
+}
+
+/** The combined pattern tells formatters apart by group number: an opener has no group. */
+function checkOpener(name: string, match: string): void {
+  const groups = new RegExp(`${match}|`).exec('')!.length - 1;
+  if (groups !== 0) throw new Error(`Opener of formatter ${name} holds a capturing group`);
+  if (new RegExp(`^(?:${match})$`).test('')) {
+    throw new Error(`Opener of formatter ${name} matches the empty text`);
+  }
+}

@@ -1,0 +1,117 @@
+// The link formatter: "[[text]]", "[[text|target]]" and "[[text|target][setter]]". The
+// scanner finds exactly the links of PRETTY_LINK_REFERENCE, with each closer looked up once
+// per parse, so text full of unclosed "[[" stays linear.
+import type { SourceIndex } from './finder';
+import { LINE_END } from './rules';
+import type { Wikifier } from './wikifier';
+
+export interface LinkParts {
+  text: string;
+  target?: string;
+  setter?: string;
+}
+
+export interface PrettyLinkMatch extends LinkParts {
+  /** Position just after the link's last "]". */
+  end: number;
+}
+
+/**
+ * Builds the element of a link into `place` and returns it. The choices code replaces the
+ * plain builder with its reply buttons; image links are built with an empty text and get
+ * their image put inside the returned element.
+ */
+export type LinkBuilder = (
+  place: HTMLElement,
+  link: LinkParts,
+  parser: Wikifier,
+) => HTMLElement | null | undefined;
+
+const plainLinkBuilder: LinkBuilder = (place, link) => {
+  const element = document.createElement('a');
+  element.className = 'link-internal';
+  element.textContent = link.text;
+  place.appendChild(element);
+  return element;
+};
+
+let linkBuilder: LinkBuilder = plainLinkBuilder;
+
+/** Replaces the link builder; without an argument the plain one comes back. */
+export function setLinkBuilder(builder?: LinkBuilder): void {
+  linkBuilder = builder ?? plainLinkBuilder;
+}
+
+export function buildLink(
+  place: HTMLElement,
+  link: LinkParts,
+  parser: Wikifier,
+): HTMLElement | null | undefined {
+  return linkBuilder(place, link, parser);
+}
+
+export function prettyLinkHandler(parser: Wikifier): void {
+  const link = scanPrettyLink(parser.index, parser.matchStart);
+  if (link === null) return;
+  parser.nextMatch = link.end;
+  const { end: _end, ...parts } = link;
+  buildLink(parser.output, parts, parser);
+}
+
+/** Reads the link that starts at `start` ("[["), or null. */
+export function scanPrettyLink(index: SourceIndex, start: number): PrettyLinkMatch | null {
+  const { source } = index;
+  if (!source.startsWith('[[', start)) return null;
+  const textStart = start + 2;
+  // The text is the shortest run without "|" that lets the rest match; it ends at a "]"
+  // that closes the link, or at the first "|", where a target must follow.
+  const bar = index.indexOf('|', textStart);
+  const close = closerFrom(index, textStart);
+  if (close >= 0 && (bar < 0 || close < bar)) {
+    return finish(index, { text: source.slice(textStart, close) }, close);
+  }
+  if (bar < 0) return null;
+  // The target is the shortest run, within one line, up to a closing "]".
+  const targetClose = closerFrom(index, bar + 1);
+  const lineEnd = index.search(LINE_END, bar + 1);
+  if (targetClose < 0 || (lineEnd >= 0 && lineEnd < targetClose)) return null;
+  return finish(
+    index,
+    { text: source.slice(textStart, bar), target: source.slice(bar + 1, targetClose) },
+    targetClose,
+  );
+}
+
+function finish(index: SourceIndex, parts: LinkParts, close: number): PrettyLinkMatch {
+  const { source } = index;
+  if (source.charCodeAt(close + 1) === 93) return { ...parts, end: close + 2 };
+  // "][": a setter runs up to the first "]]".
+  const setterEnd = index.indexOf(']]', close + 2);
+  return { ...parts, setter: source.slice(close + 2, setterEnd), end: setterEnd + 2 };
+}
+
+/** The first "]" at or after `from` that closes a link: "]]", or "][" with a setter. */
+function closerFrom(index: SourceIndex, from: number): number {
+  return index
+    .finder('link-close', () => (start) => {
+      const { source } = index;
+      for (let at = start; ; ) {
+        const bracket = index.indexOf(']', at);
+        if (bracket < 0) return null;
+        if (closesLink(index, source, bracket)) return { index: bracket, length: 1, tag: 0 };
+        at = bracket + 1;
+      }
+    })
+    .indexFrom(from);
+}
+
+function closesLink(index: SourceIndex, source: string, bracket: number): boolean {
+  const next = source.charCodeAt(bracket + 1);
+  if (next === 93) return true;
+  if (next !== 91) return false;
+  // A setter is code on one line, closed by "]]".
+  const setterEnd = index.indexOf(']]', bracket + 2);
+  if (setterEnd < 0) return false;
+  const lineEnd = index.search(LINE_END, bracket + 2);
+  return lineEnd < 0 || lineEnd >= setterEnd;
+}

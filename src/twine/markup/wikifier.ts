@@ -1,0 +1,270 @@
+// The markup parser: one Wikifier parses one text into one element, finding the openers of
+// the formatter list through one combined pattern and handing each to its formatter.
+import { describeFailure, throwError } from '../boot/errors';
+import * as expression from './expression/index';
+import { createExternalLink } from './external-link';
+import { ForwardFinder, type Hit, type SearchFrom, SourceIndex } from './finder';
+import { charFormatHelper, type Formatter, type FormatterSnapshot, formatterSnapshot } from './formatters';
+import { inlineCssHelper } from './inline-css';
+import { readMacroParams } from './read-macro-params';
+import { ARGUMENT_BLANK } from './rules';
+import { smartParse } from './smart-parse';
+import { tagcontents } from './tag-contents';
+
+export { throwError } from '../boot/errors';
+export { activateCharFormatter } from './formatters';
+export { setPassageElementBinder } from './html-tag';
+export { importedImage } from './image';
+export { setLinkBuilder } from './pretty-link';
+export { readMacroParams, smartParse, tagcontents };
+
+/** Delay between a tap on a choice (or an answer) and the player's bubble. */
+export const DISPLAY_TIMING = 250;
+
+/**
+ * Nested runs (inline pairs inside each other, macros that parse their content) past this
+ * depth end in one in-place error instead of exhausting the stack.
+ */
+export const MAX_NESTING = 200;
+
+let nesting = 0;
+
+/** A terminator found by hand rather than by a pattern; `key` names it for memoising. */
+export interface Terminator {
+  readonly key: string;
+  search(source: string, from: number): Hit | null;
+}
+
+const terminatorPatterns = new Map<string, RegExp>();
+
+function terminatorSearch(source: string, terminator: string | Terminator): SearchFrom {
+  if (typeof terminator !== 'string') return (from) => terminator.search(source, from);
+  let pattern = terminatorPatterns.get(terminator);
+  if (pattern === undefined) {
+    pattern = new RegExp(terminator, 'gm');
+    terminatorPatterns.set(terminator, pattern);
+  }
+  const compiled = pattern;
+  return (from) => {
+    compiled.lastIndex = from;
+    const match = compiled.exec(source);
+    return match === null ? null : { index: match.index, length: match[0].length, tag: 0 };
+  };
+}
+
+export class Wikifier {
+  readonly source: string;
+  output: HTMLElement;
+  nextMatch = 0;
+  matchStart = 0;
+  matchLength = 0;
+  matchText = '';
+  /** The formatter list as it stood when this parse began. */
+  readonly formatters: readonly Formatter[];
+  readonly formatterRegExp: RegExp;
+  /** Memoised searches over `source`, shared by the formatters of this parse. */
+  readonly index: SourceIndex;
+  private readonly openers: ForwardFinder;
+
+  constructor(place: HTMLElement | null | undefined, source: string) {
+    this.source = typeof source === 'string' ? source : String(source ?? '');
+    const snapshot = formatterSnapshot();
+    this.formatters = snapshot.list;
+    this.formatterRegExp = snapshot.pattern;
+    this.index = new SourceIndex(this.source);
+    this.openers = new ForwardFinder(openerSearch(this, snapshot), this.source.length);
+    // Without a place (a text run for its effects only) the output goes nowhere visible.
+    this.output = place ?? document.createElement('div');
+    this.subWikify(this.output);
+  }
+
+  static parse(text: string): expression.Expression {
+    return expression.parse(text);
+  }
+
+  static smartParse(text: string): string {
+    return smartParse(text);
+  }
+
+  static readMacroParams(text: string, keepquotes?: boolean): string[] {
+    return readMacroParams(text, keepquotes);
+  }
+
+  static createExternalLink = createExternalLink;
+  static inlineCssHelper = inlineCssHelper;
+  static charFormatHelper = charFormatHelper;
+
+  parse(text: string): expression.Expression {
+    return expression.parse(text);
+  }
+
+  smartParse(text: string): string {
+    return smartParse(text);
+  }
+
+  readMacroParams(text: string, keepquotes?: boolean): string[] {
+    return readMacroParams(text, keepquotes);
+  }
+
+  /** The body of the container macro just called, up to its closing tag. */
+  tagcontents(macroName: string, parser: Wikifier = this): string {
+    return tagcontents(macroName, parser);
+  }
+
+  /** Parses from `nextMatch` into `output` until the terminator or the end of the text. */
+  subWikify(output: HTMLElement, terminator?: string | Terminator): void {
+    const saved = this.output;
+    this.output = output;
+    nesting++;
+    try {
+      if (nesting > MAX_NESTING) {
+        this.tooDeep();
+        return;
+      }
+      const end =
+        terminator === undefined
+          ? null
+          : this.index.forwardFinder(
+              typeof terminator === 'string' ? `terminator:${terminator}` : terminator.key,
+              () => terminatorSearch(this.source, terminator),
+            );
+      for (;;) {
+        const opener = this.openers.next(this.nextMatch);
+        const close = end?.next(this.nextMatch) ?? null;
+        // At the same position the terminator wins.
+        if (close !== null && (opener === null || close.index <= opener.index)) {
+          this.outputText(this.output, this.nextMatch, close.index);
+          this.setMatch(close);
+          this.nextMatch = close.index + close.length;
+          return;
+        }
+        if (opener === null) break;
+        this.outputText(this.output, this.nextMatch, opener.index);
+        this.setMatch(opener);
+        this.nextMatch = opener.index + opener.length;
+        this.runFormatter(this.formatters[opener.tag]!, opener);
+      }
+      this.outputText(this.output, this.nextMatch, this.source.length);
+      this.nextMatch = this.source.length;
+    } finally {
+      nesting--;
+      this.output = saved;
+    }
+  }
+
+  private setMatch(hit: Hit): void {
+    this.matchStart = hit.index;
+    this.matchLength = hit.length;
+    this.matchText = this.source.slice(hit.index, hit.index + hit.length);
+  }
+
+  private runFormatter(formatter: Formatter, opener: Hit): void {
+    const place = this.output;
+    try {
+      formatter.handler(this);
+    } catch (failure) {
+      throwError(
+        place,
+        `Error executing formatter ${formatter.name}: ${describeFailure(failure)}`,
+        this.source.slice(opener.index, opener.index + opener.length),
+      );
+    }
+    // Every step must move on, or a faulty handler would loop for ever.
+    if (this.nextMatch <= opener.index) {
+      throwError(
+        place,
+        `Formatter ${formatter.name} did not move on`,
+        this.source.slice(opener.index, opener.index + opener.length),
+      );
+      this.nextMatch = opener.index + opener.length;
+    }
+  }
+
+  private tooDeep(): void {
+    throwError(this.output, 'Too deeply nested');
+    // The rest is shown as it stands, and every enclosing run of this text ends with it.
+    this.outputText(this.output, this.nextMatch, this.source.length);
+    this.nextMatch = this.source.length;
+  }
+
+  /** Appends the source text between two positions as a text node. */
+  outputText(place: Node | null | undefined, start: number, end: number): void {
+    if (place && end > start) {
+      place.appendChild(document.createTextNode(this.source.slice(start, end)));
+    }
+  }
+
+  /** The macro call as written: from its "<<" through the first ">>" after it. */
+  fullMatch(start = this.matchStart): string {
+    const close = this.index.indexOf('>>', start);
+    return close < 0 ? this.source.slice(start) : this.source.slice(start, close + 2);
+  }
+
+  /**
+   * The argument text of the current call, trimmed; with `includeName` the macro name is
+   * part of it. Expression parsing translates it.
+   */
+  fullArgs(includeName = false): string {
+    const { source } = this;
+    let start: number;
+    if (includeName) {
+      const open = this.index.indexOf('<<', this.matchStart);
+      start = open < 0 ? -1 : open + 2;
+    } else {
+      // Only a blank opens the argument text; U+200C counts as one.
+      const blank = this.index.matchForward(ARGUMENT_BLANK, this.matchStart);
+      start = blank === null ? -1 : blank.index + 1;
+    }
+    const end = this.nextMatch - 2;
+    if (start < 0 || end < 0 || start >= end) return '';
+    return source.slice(start, end).replace(/\u200c/g, ' ').trim();
+  }
+}
+
+/**
+ * The next opener at or after a position: the combined pattern finds the leftmost one;
+ * where the winning opener is only the start of its construct and the construct is not
+ * there, the later formatters get their turn at the same position before the search
+ * moves on.
+ */
+function openerSearch(parser: Wikifier, snapshot: FormatterSnapshot): SearchFrom {
+  const { list, pattern, anchored } = snapshot;
+  const { source } = parser;
+  return (from) => {
+    for (let at = from; at <= source.length; ) {
+      pattern.lastIndex = at;
+      const match = pattern.exec(source);
+      if (match === null) return null;
+      let group = 1;
+      while (match[group] === undefined) group++;
+      const hit = confirmOpener(parser, list, anchored, group - 1, match.index, match[0].length);
+      if (hit !== null) return hit;
+      at = match.index + 1;
+    }
+    return null;
+  };
+}
+
+function confirmOpener(
+  parser: Wikifier,
+  list: readonly Formatter[],
+  anchored: readonly RegExp[],
+  first: number,
+  position: number,
+  length: number,
+): Hit | null {
+  for (let tag = first; tag < list.length; tag++) {
+    let found = length;
+    if (tag !== first) {
+      const opener = anchored[tag]!;
+      opener.lastIndex = position;
+      const match = opener.exec(parser.source);
+      if (match === null) continue;
+      found = match[0].length;
+    }
+    const { confirm } = list[tag]!;
+    if (confirm !== undefined) found = confirm(parser.index, position);
+    if (found > 0) return { index: position, length: found, tag };
+  }
+  return null;
+}

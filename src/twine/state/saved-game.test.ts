@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { engine } from '../engine';
+import { items } from '../storage/storage';
+import { shownBodies, startStory } from '../test-support/start-story';
+import { History } from './history';
+import { decodePiece, encodePiece } from './saved-history-codec';
+
+const EXAMPLE =
+  '#.IlN0YXJ0Ig==$Il9fVVNFUl9DSE9JQ0Ui,ImNob2ljZXNTdGFydDAi$Il9fVVNFUl9JTlBVVCI=,bnVsbA==$Il9fUFJOR19TRUVEX1NUQVRFIg==,bnVsbA==$Il9fTVVTSUMi,Im1haW4i.ImhlbGxvIg==$Il9fVVNFUl9DSE9JQ0Ui,bnVsbA==';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+const story = {
+  Start: { content: 'Hi', tags: ['music_play_main'] },
+  hello: { content: 'Hello' },
+};
+
+describe('the saved history string', () => {
+  test('a tapped first reply and the next passage save exactly as the reference string', async () => {
+    await startStory(story);
+    engine.state!.history[0]!.variables.__USER_CHOICE = 'choicesStart0';
+    engine.state!.display('hello');
+    expect(engine.storage!.get(items.SAVE)).toBe(EXAMPLE);
+  });
+
+  test.each([
+    ['Start', 'IlN0YXJ0Ig=='],
+    [null, 'bnVsbA=='],
+    ['é\n"', 'IsOpXG5cIiI='],
+    [1.5, 'MS41'],
+    [Number.NaN, 'bnVsbA=='],
+  ])('%j encodes as %j and reads back', (value, encoded) => {
+    expect(encodePiece(value)).toBe(encoded);
+    expect(decodePiece(encoded)).toEqual(Number.isNaN(value) ? null : value);
+  });
+
+  test.each([[''], ['!!!'], ['bm90IGpzb24='], ['/w==']])(
+    'the unreadable piece %j reads as 0',
+    (piece) => {
+      expect(decodePiece(piece)).toBe(0);
+    },
+  );
+
+  test('decoding ignores "[" pairs and reads a failed value as 0', () => {
+    const title = encodePiece('hello');
+    const entry = History.decodeHistory(
+      `${title}$${encodePiece('__A')},${encodePiece(2)}$${encodePiece('__B')},zz!![${encodePiece('x')},${encodePiece(1)}`,
+      { variables: { kept: 1 } },
+    );
+    expect(entry?.passage.title).toBe('hello');
+    expect(entry?.variables).toEqual({ kept: 1, __A: 2, __B: 0 });
+    expect(History.decodePassageNameFromHistory(title)).toBe('hello');
+    expect(History.decodeHistory('...', undefined)).toBeUndefined();
+  });
+});
+
+describe('rebuilding a saved game', () => {
+  test('replays every passage with the player answers and keeps the string unchanged', async () => {
+    await startStory(story);
+    engine.state!.history[0]!.variables.__USER_CHOICE = 'choicesStart0';
+    engine.state!.display('hello');
+    const saved = engine.storage!.get(items.SAVE);
+    await startStory(story, { savedCache: engine.storage!.cache });
+    expect(shownBodies()).toEqual(['Hi', 'Hello']);
+    expect(engine.state!.history.map((e) => e.passage?.title)).toEqual([
+      'hello',
+      'Start',
+      undefined,
+    ]);
+    expect(engine.state!.history[1]!.variables.__USER_CHOICE).toBe('choicesStart0');
+    expect(engine.storage!.get(items.SAVE)).toBe(saved);
+  });
+
+  test.each([
+    ['"#"', '#'],
+    ['the empty text', ''],
+  ])('a saved string of %s restores nothing and the game starts at Start', async (_c, saved) => {
+    await startStory(story);
+    engine.storage!.set(items.SAVE, saved);
+    expect(engine.state!.restore()).toBe(false);
+  });
+
+  test('the "#!" form shows the named passage alone, "_" read as a blank', async () => {
+    await startStory({ Start: { content: 'S' }, 'Two words': { content: 'alone' } });
+    engine.storage!.set(items.SAVE, '#!Two_words');
+    document.getElementById('passages')!.replaceChildren();
+    expect(engine.state!.restore()).toBe(true);
+    expect(shownBodies()).toEqual(['alone']);
+  });
+
+  test('an unreadable entry is skipped and the next starts from empty variables', async () => {
+    await startStory(story);
+    const start = encodePiece('Start');
+    engine.storage!.set(
+      items.SAVE,
+      `#.${start}$${encodePiece('__M')},${encodePiece(1)}.!!!.${encodePiece('hello')}`,
+    );
+    document.getElementById('passages')!.replaceChildren();
+    expect(engine.state!.restore()).toBe(true);
+    expect(shownBodies()).toEqual(['Hi', 'Hello']);
+  });
+
+  test('AUTOSAVE off starts at Start although a game was saved', async () => {
+    await startStory(story, { debug: 'tale.DEBUG = { AUTOSAVE: false }' });
+    engine.storage!.set(items.SAVE, EXAMPLE);
+    expect(engine.state!.restore()).toBe(false);
+  });
+});

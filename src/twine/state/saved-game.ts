@@ -1,0 +1,193 @@
+// Writing the saved history after each passage, and rebuilding the conversation from it.
+import { clone, delta } from '../boot/clone';
+import { engine } from '../engine';
+import { gotoCancelTimers } from '../goto/timed-goto';
+import { smartParse } from '../markup/wikifier';
+import { items } from '../storage/storage';
+import type { StoryVariables } from '../values';
+import type { HistoryEntry } from './history-entry';
+import {
+  type DecodedEntry,
+  decodeEntry,
+  encodeEntry,
+  SAVE_PREFIX,
+  singlePassageName,
+  splitSavedHistory,
+} from './saved-history-codec';
+
+/** The parts of the story state that saving and rebuilding work on. */
+export interface SavedGameState {
+  history: HistoryEntry[];
+  reloading: boolean;
+  resuming: boolean;
+  display(
+    name: string,
+    source?: Element,
+    type?: 'back',
+    callback?: undefined,
+    specialVariables?: StoryVariables,
+  ): HTMLElement;
+  insertScrollDummyElt(target?: string): void;
+  resume(): void;
+}
+
+// Entries below the newest no longer change, so their encoded form is kept; the newest is
+// always encoded afresh (a tap or a device reply may still write into it).
+const settledEncodings = new WeakMap<HistoryEntry, string>();
+
+/** Drops the kept encodings: after a rewind older entries become the newest again. */
+export function forgetSettledEncodings(history: readonly HistoryEntry[]): void {
+  for (const entry of history) settledEncodings.delete(entry);
+}
+
+export function encodeHistory(history: readonly HistoryEntry[], index: number): string {
+  const entry = history[index];
+  if (!entry?.passage) return '';
+  if (index > 0) {
+    const kept = settledEncodings.get(entry);
+    if (kept !== undefined) return kept;
+  } else {
+    settledEncodings.delete(entry);
+  }
+  const older = history[index + 1]?.variables;
+  const changed = delta(older ?? {}, entry.variables);
+  const pairs: Array<[string, StoryVariables[string]]> = [];
+  for (const [name, value] of Object.entries(entry.variables)) {
+    if (!name.startsWith('__') || value === undefined) continue;
+    if (older && !Object.hasOwn(changed, name)) continue;
+    pairs.push([name, value]);
+  }
+  const encoded = encodeEntry(entry.passage.title, pairs);
+  if (index > 0) settledEncodings.set(entry, encoded);
+  return encoded;
+}
+
+export function saveHistory(history: readonly HistoryEntry[]): string {
+  let saved = SAVE_PREFIX;
+  for (let index = history.length - 1; index >= 0; index--) saved += encodeHistory(history, index);
+  engine.storage?.set(items.SAVE, saved);
+  return saved;
+}
+
+/** Decodes one entry given the previous decoded one; nothing when it cannot be read. */
+export function decodeHistory(
+  text: string,
+  previous: { variables?: StoryVariables } | undefined,
+): (DecodedEntry & { passage: NonNullable<HistoryEntry['passage']> }) | undefined {
+  const decoded = decodeEntry(text, clone(previous?.variables ?? {}));
+  if (!decoded || !engine.tale) return undefined;
+  return { ...decoded, passage: engine.tale.get(decoded.title) };
+}
+
+/** Rebuilds the saved game; answers whether anything was displayed. */
+export function restoreGame(state: SavedGameState): boolean {
+  if (!engine.tale?.DEBUG?.AUTOSAVE) return false;
+  const saved = engine.storage?.get(items.SAVE);
+  if (typeof saved !== 'string' || saved === '' || saved === SAVE_PREFIX) return false;
+  state.reloading = true;
+  let live = false;
+  try {
+    const single = singlePassageName(saved);
+    if (single !== undefined) {
+      state.display(single, undefined, 'back');
+      state.reloading = false;
+      return true;
+    }
+    const pieces = splitSavedHistory(saved);
+    const decoded: Array<ReturnType<typeof decodeHistory>> = [];
+    let previous: ReturnType<typeof decodeHistory>;
+    for (const piece of pieces) {
+      previous = decodeHistory(piece, previous);
+      decoded.push(previous);
+    }
+    decoded.forEach((entry, index) => {
+      if (!entry) return;
+      const last = index === decoded.length - 1;
+      if (last && entry.passage.tags.includes('timed')) {
+        // A countdown cannot be rebuilt: the passage plays again from its first message.
+        state.reloading = false;
+        gotoCancelTimers();
+        state.display(entry.passage.title);
+        live = true;
+        return;
+      }
+      const element = state.display(
+        entry.passage.title,
+        undefined,
+        'back',
+        undefined,
+        entry.variables,
+      );
+      restoreUserContent(state, element, entry);
+    });
+    if (!live) state.resume();
+    state.reloading = false;
+    if (live) {
+      const music = state.history[0]?.variables.__MUSIC;
+      if (typeof music === 'string') engine.context?.musicControl(music);
+    }
+    state.insertScrollDummyElt('boot');
+    return true;
+  } catch (failure) {
+    console.error('[History.restore] the saved game could not be rebuilt:', failure);
+    state.reloading = false;
+    return false;
+  }
+}
+
+/** Puts the player's answers back: marks on replies, the player's bubbles, typed text. */
+export function restoreUserContent(
+  state: SavedGameState,
+  element: HTMLElement,
+  entry: { passage: HistoryEntry['passage']; variables: StoryVariables },
+): void {
+  const body = [...element.children].find(
+    (child) => child.classList.contains('body') && child.classList.contains('content'),
+  );
+  const current = state.history[0]?.variables;
+  if (!body || !current) return;
+  const vocoder = entry.passage?.tags.includes('vocoder') ?? false;
+  for (const [name, value] of Object.entries(entry.variables)) {
+    if (!name.startsWith('__') || !value) continue;
+    if (name === '__USER_INPUT') {
+      current.__USER_INPUT = value;
+      current.__USER_CHOICE = entry.variables.__USER_CHOICE;
+      const input = body.querySelector(
+        'input[type="text"], input:not([type])',
+      ) as HTMLInputElement | null;
+      if (input) {
+        input.hidden = true;
+        const variable = input.name.slice(1);
+        if (variable) current[variable] = entry.variables.__USER_CHOICE;
+      }
+      appendPlayerBubble(body, String(value), false);
+    } else if (name === '__USER_CHOICE') {
+      current.__USER_CHOICE = value;
+      const replies = [...body.querySelectorAll('.choice')];
+      if (value === '_SILENT') {
+        for (const reply of replies) reply.classList.add('off');
+        return;
+      }
+      const chosen = replies.find((reply) => reply.getAttribute('data-id') === value);
+      if (!chosen) continue;
+      chosen.classList.add('on');
+      for (const sibling of chosen.parentElement?.children ?? []) {
+        if (sibling !== chosen && sibling.classList.contains('choice'))
+          sibling.classList.add('off');
+      }
+      const text = chosen.querySelector('[data-text]')?.getAttribute('data-text') ?? '';
+      appendPlayerBubble(body, smartParse(text), vocoder);
+    } else {
+      current[name] = value;
+    }
+  }
+}
+
+function appendPlayerBubble(body: Element, text: string, vocoder: boolean): void {
+  const avatar = document.createElement('div');
+  avatar.className = vocoder ? 'avatar right-side' : 'avatar player';
+  const bubble = document.createElement('div');
+  bubble.className = 'message right new-msg';
+  bubble.textContent = text;
+  body.append(avatar, bubble);
+}

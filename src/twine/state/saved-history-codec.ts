@@ -1,0 +1,118 @@
+// The saved history string: "#", then per entry "." + title, then "$" name "," value pairs.
+// This module alone knows the separators and the encoding (base64 of UTF-8 JSON text).
+// Decoders answer a value or nothing; they never throw.
+import { fromSavedForm, toSavedForm } from '../markup/expression/index';
+import type { StoryValue, StoryVariables } from '../values';
+
+export const SAVE_PREFIX = '#';
+export const SINGLE_PASSAGE_PREFIX = '#!';
+export const ENTRY_SEPARATOR = '.';
+const PAIR = '$';
+const LINK_PAIR = '[';
+const NAME_VALUE = ',';
+
+/** What a piece reads as, and what an encoding that failed is written as. */
+export const FAILED_PIECE = '0';
+
+const B64 = '[A-Za-z0-9+/=]+';
+const ENTRY_PATTERN = new RegExp(
+  `(${B64})((?:\\${PAIR}${B64}${NAME_VALUE}${B64})*)((?:\\${LINK_PAIR}${B64}${NAME_VALUE}${B64})*)`,
+);
+const PAIR_PATTERN = new RegExp(`(${B64})${NAME_VALUE}(${B64})`, 'g');
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** base64 of the UTF-8 bytes of the value's JSON text, or "0" when any step fails. */
+export function encodePiece(value: StoryValue): string {
+  try {
+    const json = JSON.stringify(toSavedForm(value));
+    if (json === undefined) return FAILED_PIECE;
+    return bytesToBase64(encoder.encode(json));
+  } catch {
+    return FAILED_PIECE;
+  }
+}
+
+/** The value of an encoded piece; the empty text and anything unreadable read as 0. */
+export function decodePiece(piece: string): StoryValue {
+  if (piece === '') return 0;
+  try {
+    return fromSavedForm(JSON.parse(decoder.decode(base64ToBytes(piece))));
+  } catch {
+    return 0;
+  }
+}
+
+export interface DecodedEntry {
+  title: string;
+  variables: StoryVariables;
+  linkVars: StoryVariables;
+}
+
+/** Decodes one entry on top of the previous decoded entry's variables (copied by the caller). */
+export function decodeEntry(text: string, previous: StoryVariables): DecodedEntry | undefined {
+  const match = ENTRY_PATTERN.exec(text);
+  if (!match) return undefined;
+  const title = decodePiece(match[1]!);
+  if (title === 0) return undefined;
+  const variables = previous;
+  for (const [, name, value] of match[2]!.matchAll(PAIR_PATTERN)) {
+    const decodedName = decodePiece(name!);
+    if (typeof decodedName === 'string' && decodedName !== '') {
+      variables[decodedName] = decodePiece(value!);
+    }
+  }
+  const linkVars: StoryVariables = {};
+  for (const [, name, value] of match[3]!.matchAll(PAIR_PATTERN)) {
+    const decodedName = decodePiece(name!);
+    if (typeof decodedName === 'string' && decodedName !== '') {
+      linkVars[decodedName] = decodePiece(value!);
+    }
+  }
+  return { title: String(title), variables, linkVars };
+}
+
+/** The title of one encoded entry, or nothing. */
+export function decodeTitle(text: string): string | undefined {
+  const match = ENTRY_PATTERN.exec(text);
+  if (!match) return undefined;
+  const title = decodePiece(match[1]!);
+  return title === 0 ? undefined : String(title);
+}
+
+/** "." + title + the "$" pairs, in the order given. */
+export function encodeEntry(title: string, pairs: Iterable<readonly [string, StoryValue]>): string {
+  let text = ENTRY_SEPARATOR + encodePiece(title);
+  for (const [name, value] of pairs)
+    text += PAIR + encodePiece(name) + NAME_VALUE + encodePiece(value);
+  return text;
+}
+
+/** Splits a saved string into its encoded entries (the empty first piece dropped). */
+export function splitSavedHistory(saved: string): string[] {
+  return saved.slice(SAVE_PREFIX.length).split(ENTRY_SEPARATOR).slice(1);
+}
+
+/** The passage name of the "#!" form, with "_" read as a blank. */
+export function singlePassageName(saved: string): string | undefined {
+  if (!saved.startsWith(SINGLE_PASSAGE_PREFIX)) return undefined;
+  return saved.slice(SINGLE_PASSAGE_PREFIX.length).replaceAll('_', ' ');
+}
+
+const CHUNK = 0x8000;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,61 @@
+// Starts the real engine on a small story given as records, inside a fresh game view.
+import { setAlertHandler } from '../boot/errors';
+import { preloadTwineSavedData, startTwine } from '../boot/start';
+import { engine, resetEngine } from '../engine';
+import '../macros/index';
+import type { Storage } from '../storage/storage';
+import { clearStoryFiles, provideStoryFile } from '../story/story-files';
+
+export type StoryRecords = Record<string, { content?: string; tags?: string[] | string }>;
+
+export const DEFAULT_DEBUG = 'tale.DEBUG = { AUTOSAVE: true, LOG: false, testfrom: "" }';
+
+export interface StartedStory {
+  alerts: string[];
+  passages: HTMLElement;
+}
+
+/** Lays out the game view the engine expects. */
+export function createGameView(): HTMLElement {
+  document.body.innerHTML =
+    '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
+  return document.getElementById('passages')!;
+}
+
+export async function startStory(
+  passages: StoryRecords,
+  options: {
+    common?: StoryRecords;
+    fast?: unknown;
+    lang?: string;
+    debug?: string;
+    /** The save data of an earlier run, as if the app was started again. */
+    savedCache?: Storage['cache'];
+  } = {},
+): Promise<StartedStory> {
+  resetEngine();
+  clearStoryFiles();
+  const view = createGameView();
+  const lang = options.lang ?? 'en';
+  provideStoryFile(`${lang}.json`, JSON.stringify(passages));
+  provideStoryFile(
+    'common.json',
+    JSON.stringify({
+      Debug: { content: options.debug ?? DEFAULT_DEBUG, tags: ['script'] },
+      ...options.common,
+    }),
+  );
+  const alerts: string[] = [];
+  setAlertHandler((text) => alerts.push(text));
+  await preloadTwineSavedData();
+  if (options.savedCache) engine.storage!.cache = options.savedCache;
+  startTwine(options.fast ?? false, lang);
+  return { alerts, passages: view };
+}
+
+/** The text of each passage body in the view, in order. */
+export function shownBodies(): string[] {
+  return [...document.querySelectorAll('#passages .body.content')].map((b) => b.textContent ?? '');
+}
+
+export { engine };
