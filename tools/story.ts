@@ -1,6 +1,8 @@
 // npm run story -- <command> [options]: the story author's tools.
 const commands: Record<string, () => Promise<{ main: (args: string[]) => Promise<number> }>> = {
   build: () => import('./story/build'),
+  play: () => import('./story/play'),
+  check: () => import('./story/check'),
 };
 
 const [command, ...args] = process.argv.slice(2);

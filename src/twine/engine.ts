@@ -1,6 +1,7 @@
 // The engine-wide objects. Every engine module reaches them here by name, so that a
 // language switch (which replaces tale, state and context) is seen everywhere at once.
 import type { Context } from './chat/context';
+import { forgetGotoTimers } from './goto/goto-timers';
 import type { History } from './state/history';
 import type { Storage } from './storage/storage';
 import type { Tale } from './story/tale';
@@ -25,4 +26,5 @@ export function resetEngine(): void {
   engine.state = undefined;
   engine.context = undefined;
   engine.storage = undefined;
+  forgetGotoTimers();
 }

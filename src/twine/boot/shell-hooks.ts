@@ -4,9 +4,12 @@ export interface ShellHooks {
   hideLaunchScreen: () => void;
   /** The platform name the device reports ("iOS", "Android"); "Android" without a device. */
   runningOS: () => string | undefined;
+  /** Told of every passage display, also while a saved game is rebuilt (tools, tests). */
+  passageDisplayed: (name: string, element: HTMLElement, rebuilding: boolean) => void;
 }
 
 export const shellHooks: ShellHooks = {
   hideLaunchScreen: () => {},
   runningOS: () => undefined,
+  passageDisplayed: () => {},
 };

@@ -27,3 +27,25 @@ export function cancelGotoTimer(id: number | null | undefined): void {
   clearTimeout(handle);
   handles.delete(id);
 }
+
+let live: number | null = null;
+
+/** The one live goto timer of the engine. */
+export function liveGotoTimer(): number | null {
+  return live;
+}
+
+export function setLiveGotoTimer(id: number | null): void {
+  live = id;
+}
+
+/** How many goto timers are armed (the headless player tells a wait for Nisk by it). */
+export function armedGotoTimers(): number {
+  return handles.size;
+}
+
+/** Forgets every goto timer without cancelling: the clock they ran on is gone (relaunch). */
+export function forgetGotoTimers(): void {
+  handles.clear();
+  live = null;
+}

@@ -15,18 +15,16 @@ import {
   shiftGoto,
 } from './goto-queue';
 import { type GotoRecord, makeGotoRecord } from './goto-record';
-import { armGotoTimer, cancelGotoTimer } from './goto-timers';
+import { armGotoTimer, cancelGotoTimer, liveGotoTimer, setLiveGotoTimer } from './goto-timers';
 import { insertNotificationRequest } from './notification-request';
 import { insertWaitInfo } from './wait-info';
 
 /** The wait that replaces a delay in fast mode, and the margin after a passage's messages. */
 export const DEBUG_TIMING = 750;
 
-let liveTimer: number | null = null;
-
 export function cancelTimer(): void {
-  cancelGotoTimer(liveTimer);
-  liveTimer = null;
+  cancelGotoTimer(liveGotoTimer());
+  setLiveGotoTimer(null);
 }
 
 /** Cancels every goto timer and empties the queue: the story goes another way. */
@@ -40,8 +38,9 @@ export function gotoCancelTimers(): void {
 export function createTimer(record: GotoRecord, delay: number): void {
   const id = armGotoTimer(delay, () => displayGotoPassage(record.passage, true));
   gotoSetTimerId(id);
-  cancelGotoTimer(liveTimer === id ? null : liveTimer);
-  liveTimer = id;
+  const previous = liveGotoTimer();
+  if (previous !== id) cancelGotoTimer(previous);
+  setLiveGotoTimer(id);
 }
 
 export function handleGoto(record: GotoRecord): void {
@@ -112,8 +111,8 @@ registerMacro(['timedgoto', 'goto'], {
     let timer: number | null = null;
     if (gotoQueue().length === 0) {
       timer = armGotoTimer(delay, () => displayGotoPassage(target, timed));
-      cancelGotoTimer(liveTimer);
-      liveTimer = timer;
+      cancelGotoTimer(liveGotoTimer());
+      setLiveGotoTimer(timer);
     }
     pushGoto(makeGotoRecord(target, Date.now() + delay, nofast, timer));
   },

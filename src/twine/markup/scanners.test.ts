@@ -11,9 +11,57 @@ import { HTML_TAG_REFERENCE, MACRO_CALL_REFERENCE, PRETTY_LINK_REFERENCE } from 
 // made from the characters that matter to it. The scanners are memoised per text, so
 // every position of one text is asked of the same index, in order and then in reverse.
 
-function texts(characters: string[]) {
-  return fc.string({ unit: fc.constantFrom(...characters), maxLength: 40 });
+const pick = (...options: string[]) => fc.constantFrom(...options);
+const joined = (...parts: fc.Arbitrary<string>[]) => fc.tuple(...parts).map((all) => all.join(''));
+const some = (part: fc.Arbitrary<string>, maxLength = 3) =>
+  fc.array(part, { maxLength }).map((all) => all.join(''));
+
+/** Texts of a few near-constructs (each part valid or slightly wrong) and stray pieces. */
+function texts(construct: fc.Arbitrary<string>, stray: string[]) {
+  return some(fc.oneof(construct, pick(...stray)), 5);
 }
+
+const quoted = joined(
+  pick("'", '"'),
+  some(pick('a', '>>', '\\', "\\'", '\\"', '\n', ' ')),
+  pick("'", '"', ''),
+);
+const macroCall = joined(
+  pick('<<'),
+  pick('a', "a'", 'a"', 'a\\', '$x', "'", ''),
+  pick('', ' ', '\u200c', '\n'),
+  some(fc.oneof(pick('x', ' ', '>', '\\', '\\>', '\\\n', '\\\u200c', "'", '"'), quoted), 4),
+  pick('>>', '>', ''),
+);
+const link = joined(
+  pick('[[', '['),
+  some(pick('a', ']', '|', '\n', '[')),
+  pick('', '|', '|a', '|a\nb', '|]'),
+  pick(']', ''),
+  pick('', '[', '[s]', '[s\n]', '[]'),
+  pick(']', ']]', ''),
+);
+const attribute = joined(
+  pick(' ', '', '  ', '\n'),
+  pick('a', 'b-c', ''),
+  pick('', '=', ' = '),
+  pick('', '"x"', "'y'", 'v', '"', "'", '>', 'x=y', '"x"c', '<'),
+);
+const tag = joined(
+  pick('<', '</'),
+  pick('a', 'b-1', ''),
+  some(attribute),
+  pick('', ' ', '/'),
+  pick('>', '', '>>'),
+);
+const image = joined(
+  pick('[img[', '[<img[', '[>img[', '['),
+  pick('', 't|', '|', 't]'),
+  pick('a.png', '', 'a[b', 'a|b'),
+  pick(']', ''),
+  pick('', '[x]', '[x', '[]'),
+  pick(']', ''),
+);
 
 function positions(text: string): number[] {
   const all = Array.from({ length: text.length + 1 }, (_, at) => at);
@@ -28,7 +76,7 @@ function sticky(pattern: RegExp, text: string, at: number): RegExpExecArray | nu
 describe('the hand scanners find what their patterns find', () => {
   test('macro calls, with U+200C read as a line feed', () => {
     fc.assert(
-      fc.property(texts(['<', '<', '>', ' ', 'a', '"', "'", '\\', '\n', '\u200c']), (text) => {
+      fc.property(texts(macroCall, ['<<', '>>', ' ', '"', "'", '\u200c']), (text) => {
         const index = new SourceIndex(text);
         const copy = text.replace(/\u200c/g, '\n');
         for (const at of positions(text)) {
@@ -37,13 +85,13 @@ describe('the hand scanners find what their patterns find', () => {
           expect(scanMacroCall(index, at)).toEqual(expected);
         }
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 
   test('links', () => {
     fc.assert(
-      fc.property(texts(['[', '[', ']', ']', '|', 'a', '\n']), (text) => {
+      fc.property(texts(link, ['[[', ']]', '|', '\n']), (text) => {
         const index = new SourceIndex(text);
         for (const at of positions(text)) {
           const match = sticky(PRETTY_LINK_REFERENCE, text, at);
@@ -56,40 +104,52 @@ describe('the hand scanners find what their patterns find', () => {
           expect(scanPrettyLink(index, at)).toEqual(expected);
         }
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 
   test('markup tags', () => {
     fc.assert(
-      fc.property(texts(['<', '<', '>', '/', 'a', '-', ' ', '=', '"', "'", '\n']), (text) => {
+      fc.property(texts(tag, ['<', '>', '"', "'", ' ']), (text) => {
         const index = new SourceIndex(text);
         for (const at of positions(text)) {
           const match = sticky(HTML_TAG_REFERENCE, text, at);
           expect(scanHtmlTag(index, at)).toBe(match ? match[0].length : -1);
         }
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 
   test('images', () => {
     const opener = /\[<?>?img\[/y;
-    const image = /\[(<?)(>?)img\[(?:([^|\]]+)\|)?([^[\]|]+)\](?:\[([^\]]*)\])?\]/y;
+    const reference = /\[(<?)(>?)img\[(?:([^|\]]+)\|)?([^[\]|]+)\](?:\[([^\]]*)\])?\]/y;
     fc.assert(
-      fc.property(texts(['[img[', '[<img[', '[', ']', '|', 'a']), (text) => {
+      fc.property(texts(image, [']', '[', '|']), (text) => {
         const index = new SourceIndex(text);
         for (const at of positions(text)) {
           const start = sticky(opener, text, at);
           if (start === null) continue;
-          const match = sticky(image, text, at);
+          const match = sticky(reference, text, at);
           const found = scanImage(index, at, start[0].length);
-          expect(found && { title: found.title, source: found.source, target: found.target, end: found.end }).toEqual(
-            match && { title: match[3], source: match[4], target: match[5], end: at + match[0].length },
+          expect(
+            found && {
+              title: found.title,
+              source: found.source,
+              target: found.target,
+              end: found.end,
+            },
+          ).toEqual(
+            match && {
+              title: match[3],
+              source: match[4],
+              target: match[5],
+              end: at + match[0].length,
+            },
           );
         }
       }),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
   });
 });

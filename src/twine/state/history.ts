@@ -129,6 +129,7 @@ export class History {
 
     if (!this.reloading && typeof music === 'string') engine.context?.musicControl(music);
     setPageElements();
+    shellHooks.passageDisplayed(name, element, this.reloading);
     return element;
   }
 

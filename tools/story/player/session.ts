@@ -1,0 +1,296 @@
+// One headless play session: the real engine in a DOM implementation, on a virtual clock,
+// driven by actions and observed through the same directives the app shell receives.
+import { installDirectiveProcessor } from '../../../src/twine/boot/directives';
+import { cssTimeUnit } from '../../../src/twine/boot/durations';
+import { setAlertHandler } from '../../../src/twine/boot/errors';
+import { shellHooks } from '../../../src/twine/boot/shell-hooks';
+import {
+  changeTwineLanguage,
+  preloadTwineSavedData,
+  prepareStory,
+  startTwine,
+} from '../../../src/twine/boot/start';
+import { engine, resetEngine } from '../../../src/twine/engine';
+import { gotoQueue } from '../../../src/twine/goto/goto-queue';
+import { armedGotoTimers } from '../../../src/twine/goto/goto-timers';
+import '../../../src/twine/macros/index';
+import { items } from '../../../src/twine/storage/storage';
+import { setStoryFileLoader } from '../../../src/twine/story/story-files';
+import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
+import type { EventLog } from './events';
+import { SaveFile } from './save-file';
+import { VirtualClock } from './virtual-clock';
+import {
+  choiceOptions,
+  isShown,
+  newestPassage,
+  openAnswerField,
+  openChoices,
+  passageOf,
+  text,
+} from './view-reading';
+
+export const LIMIT_PASSAGES = 10_000;
+export const LIMIT_MS = 365 * 24 * 3_600_000;
+/** The virtual clock starts here, so that runs are reproducible. */
+export const VIRTUAL_EPOCH = Date.UTC(2030, 0, 1, 9, 0, 0);
+
+export interface SessionOptions {
+  storyDir: string;
+  lang: string;
+  fast: boolean;
+  seed: string;
+  save: SaveFile;
+  log: EventLog;
+  clock: VirtualClock;
+}
+
+export type Waiting = 'player' | 'nisk' | 'nothing' | 'busy';
+
+export class PlaySession {
+  private lang: string;
+  private fast: boolean;
+  private running = false;
+  private displays = 0;
+  private readonly reportedErrors = new WeakSet<Element>();
+  private knownGotos = new Set<number>();
+
+  constructor(private readonly options: SessionOptions) {
+    this.lang = options.lang;
+    this.fast = options.fast;
+    setStoryFileLoader(storyFolderLoader(options.storyDir));
+    setAlertHandler((message) => options.log.error(message, this.currentPassage()));
+    installDirectiveProcessor(() => (element) => this.observeDirectives(element));
+    shellHooks.passageDisplayed = (name, _element, rebuilding) => {
+      this.displays++;
+      options.log.emit(rebuilding ? { ev: 'display', passage: name, rebuild: true } : { ev: 'display', passage: name });
+    };
+  }
+
+  get log(): EventLog {
+    return this.options.log;
+  }
+
+  get clock(): VirtualClock {
+    return this.options.clock;
+  }
+
+  /** Boots the engine from the save file, as the app does when it starts. */
+  async open(): Promise<void> {
+    resetEngine();
+    document.body.innerHTML =
+      '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
+    this.knownGotos = new Set();
+    await preloadTwineSavedData();
+    this.options.save.loadInto(engine.storage!);
+    if (engine.storage!.get(items.SEED) === undefined) engine.storage!.set(items.SEED, this.options.seed);
+    this.knownGotos = new Set(gotoQueue().map((record) => record.date));
+    await prepareStory(this.lang);
+    this.running = true;
+    startTwine(this.fast, this.lang);
+    this.observe();
+  }
+
+  /** Ends the app: timers and pending work are dropped, the save file stays. */
+  close(): void {
+    if (engine.storage) this.options.save.storeFrom(engine.storage);
+    this.clock.dropTimers();
+    this.running = false;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** What the story waits for now. */
+  waiting(): Waiting {
+    if (!this.running) return 'nothing';
+    const passage = newestPassage();
+    if (passage && (openChoices(passage) || openAnswerField(passage))) return 'player';
+    const pending = this.clock.pendingTimers();
+    if (pending === 0) return 'nothing';
+    if (gotoQueue().length > 0 && pending <= armedGotoTimers()) return 'nisk';
+    return 'busy';
+  }
+
+  /** Fires timers until the story waits for the player, for Nisk, or for nothing. */
+  async run(): Promise<void> {
+    while (this.running) {
+      const waiting = this.waiting();
+      if (waiting === 'player' || waiting === 'nisk' || waiting === 'nothing') return;
+      if (!this.withinLimits()) return;
+      await this.clock.fireNext();
+      this.observe();
+    }
+  }
+
+  /** Waits for Nisk: to the due time of the first queued goto, then runs. */
+  async next(): Promise<boolean> {
+    const first = gotoQueue()[0];
+    if (!this.running || !first) return false;
+    await this.wait(Math.max(0, first.date - this.clock.now));
+    await this.run();
+    return true;
+  }
+
+  /** Moves the clock by a duration, firing what falls due, and nothing more. */
+  async wait(ms: number): Promise<void> {
+    if (!this.running) {
+      this.clock.jump(ms);
+      return;
+    }
+    await this.clock.advance(ms, () => {
+      this.observe();
+      return this.withinLimits();
+    });
+    this.observe();
+  }
+
+  tap(index: number): boolean {
+    const passage = newestPassage();
+    const block = passage ? [...passage.querySelectorAll('.choices')].pop() : undefined;
+    const choice = block?.querySelectorAll('.choice')[index];
+    if (!choice) return false;
+    this.click(choice);
+    return true;
+  }
+
+  tapId(id: string): boolean {
+    const all = [...document.querySelectorAll('#passages .choice')].filter(
+      (choice) => choice.getAttribute('data-id') === id,
+    );
+    const choice = all.pop();
+    if (!choice) return false;
+    this.click(choice);
+    return true;
+  }
+
+  type(value: string): boolean {
+    const passage = newestPassage();
+    const field = passage ? openAnswerField(passage) : undefined;
+    if (!field) return false;
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    const form = field.form ?? field.closest('form');
+    if (form) form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    else field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    this.observe();
+    return true;
+  }
+
+  pause(): void {
+    engine.state?.pause();
+  }
+
+  resume(): void {
+    engine.state?.resume();
+    this.observe();
+  }
+
+  setFast(value: boolean): void {
+    this.fast = value;
+    engine.state?.setFastMode(value);
+    this.observe();
+  }
+
+  async setLang(lang: string): Promise<void> {
+    this.lang = lang;
+    await changeTwineLanguage(lang);
+    this.observe();
+  }
+
+  /** Writes the save data back and releases the clock. */
+  finish(): Record<string, unknown> {
+    if (this.running && engine.storage) this.options.save.storeFrom(engine.storage);
+    return this.options.save.cacheRecord();
+  }
+
+  durationOf(text: string): number | undefined {
+    let bad = false;
+    const ms = cssTimeUnit(text, () => {
+      bad = true;
+    });
+    return bad ? undefined : ms;
+  }
+
+  private click(choice: Element): void {
+    const target = choice.querySelector('.timed_click') ?? choice.querySelector('a, button') ?? choice;
+    (target as HTMLElement).click();
+    this.observe();
+  }
+
+  private withinLimits(): boolean {
+    if (this.displays > LIMIT_PASSAGES) {
+      this.log.error(`gave up after ${LIMIT_PASSAGES} displayed passages`);
+      this.running = false;
+      return false;
+    }
+    if (this.clock.elapsed > LIMIT_MS) {
+      this.log.error('gave up after 365 virtual days');
+      this.running = false;
+      return false;
+    }
+    return true;
+  }
+
+  private currentPassage(): string | null {
+    return engine.state?.history[0]?.passage?.title ?? null;
+  }
+
+  /** Reports what polling finds: new goto records and new in-place errors. */
+  private observe(): void {
+    for (const record of gotoQueue()) {
+      if (this.knownGotos.has(record.date)) continue;
+      this.knownGotos.add(record.date);
+      this.log.emit({ ev: 'goto', passage: record.passage, due: record.date, nofast: record.nofast });
+    }
+    for (const span of document.querySelectorAll('#passages .marked')) {
+      if (this.reportedErrors.has(span) || !isShown(span)) continue;
+      this.reportedErrors.add(span);
+      this.log.error(text(span), passageOf(span));
+    }
+  }
+
+  /** The headless shell: every directive of the element and its subtree becomes an event. */
+  private observeDirectives(root: Element): void {
+    const elements = [root, ...root.querySelectorAll('*')];
+    for (const element of elements) {
+      const msg = element.getAttribute('sw-msg');
+      if (msg === 'msgIn') {
+        const side = element.classList.contains('right') ? 'right' : 'left';
+        this.log.emit({ ev: 'msg', passage: passageOf(element), side, text: text(element) });
+      } else if (msg === 'msgOut') {
+        this.log.emit({ ev: 'answer', text: text(element) });
+      } else if (msg === 'status') {
+        const kind = element.classList.contains('busy') ? 'busy' : element.classList.contains('log') ? 'log' : 'plain';
+        this.log.emit({ ev: 'status', kind, text: text(element) });
+      } else if (msg === 'choices') {
+        const field = element.matches('input, form') ? element : element.querySelector('input');
+        if (field && !element.classList.contains('choices')) {
+          const input = (field.matches('input') ? field : field.querySelector('input')) as HTMLInputElement | null;
+          this.log.emit({ ev: 'input', passage: passageOf(element), name: input?.name ?? null });
+        } else {
+          this.log.emit({ ev: 'choices', passage: passageOf(element), options: choiceOptions(element) });
+        }
+      }
+      if (element.hasAttribute('sw-notif')) {
+        this.log.emit({
+          ev: 'notif',
+          id: element.id,
+          delay: Number(element.getAttribute('sw-notif')),
+          text: element.getAttribute('sw-text'),
+          from: element.getAttribute('sw-from'),
+        });
+      }
+      if (element.hasAttribute('sw-end')) this.log.emit({ ev: 'end', delay: Number(element.getAttribute('sw-end')) || 0 });
+      if (element.hasAttribute('sw-realtime')) {
+        this.log.emit({ ev: 'realtime', delay: Number(element.getAttribute('sw-realtime')) || 0 });
+      }
+      if (element.hasAttribute('sw-unlock')) this.log.emit({ ev: 'unlock' });
+      if (element.hasAttribute('sw-audio-music-play')) {
+        this.log.emit({ ev: 'music', track: element.getAttribute('sw-audio-music-play') });
+      }
+      if (element.hasAttribute('sw-scroll')) this.log.emit({ ev: 'scroll', target: element.getAttribute('sw-scroll') });
+    }
+  }
+}
