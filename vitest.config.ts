@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
 // Tests that need a real browser (private file system, page lifecycle) are named
 // *.browser.test.ts and run in the system Chromium; everything else runs on happy-dom.
@@ -67,7 +67,7 @@ export default defineConfig({
   },
 });
 
-function browserProject(executablePath: string) {
+function browserProject(executablePath: string): TestProjectInlineConfiguration {
   return {
     extends: true,
     optimizeDeps: { include: BROWSER_DEPENDENCIES },

@@ -20,8 +20,10 @@ const MACROS = new Set(
   ).split(' '),
 );
 const MUSIC = ['main', 'case', 'dark', 'icecave', 'svalbard', 'rawtempel', 'bunker'];
-const AVATARS = ['evil', 'sailor', 'dan', 'bateman', 'grandma', 'truck', 'pilot', 'lib'];
-AVATARS.push('activist', 'bunk');
+const AVATARS = [
+  ...['evil', 'sailor', 'dan', 'bateman', 'grandma'],
+  ...['truck', 'pilot', 'lib', 'activist', 'bunk'],
+];
 const PLAIN_TAGS = ['script', 'end', 'realtime', 'timed', 'get_info', 'get_position', 'vocoder'];
 const TAGS = new Set([
   ...PLAIN_TAGS,
@@ -53,7 +55,7 @@ interface Passage {
 }
 
 type Item =
-  | { kind: 'text'; value: string }
+  | { kind: 'text'; value: string; inHtml: boolean }
   | { kind: 'html'; raw: string }
   | { kind: 'link'; text: string; target: string; setter: string }
   | { kind: 'macro'; name: string; args: string; raw: string }
@@ -107,7 +109,8 @@ function readSource(file: string, report: Report): Passage[] {
       if (line.trim()) report.error(where, 'text before the first passage header');
       return;
     }
-    if (line.includes('\\')) report.error(where, 'a backslash (the story files read it as an escape)');
+    if (line.includes('\\'))
+      report.error(where, 'a backslash (the story files read it as an escape)');
     current.body.push(line);
   });
   finish();
@@ -137,8 +140,9 @@ type Token = Item | { kind: 'close'; name: string; raw: string };
 function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   let plain = '';
+  let depth = 0; // open markup elements: text inside them is the element's own content
   const flush = () => {
-    if (plain) tokens.push({ kind: 'text', value: plain });
+    if (plain) tokens.push({ kind: 'text', value: plain, inHtml: depth > 0 });
     plain = '';
   };
   let at = 0;
@@ -177,6 +181,8 @@ function tokenize(text: string): Token[] {
       if (match) {
         flush();
         tokens.push({ kind: 'html', raw: match[0] });
+        if (match[0].startsWith('</')) depth = Math.max(0, depth - 1);
+        else if (!/\/>$|^<(br|hr|img|input|wbr)\b/i.test(match[0])) depth += 1;
         at += match[0].length;
         continue;
       }
@@ -215,7 +221,8 @@ function parseItems(tokens: Token[], where: string, report: Report): Item[] {
       } else if (closer) {
         const inner = sequence([closer]);
         if (!inner.stop) report.error(where, `<<${token.name}>> without <<${closer}>>`);
-        if (token.name === 't') items.push({ kind: 'choices', args: token.args, body: inner.items });
+        if (token.name === 't')
+          items.push({ kind: 'choices', args: token.args, body: inner.items });
         else items.push(...inner.items);
       } else if (token.name === 'if') {
         const clauses: { condition: string; body: Item[] }[] = [];
@@ -235,7 +242,9 @@ function parseItems(tokens: Token[], where: string, report: Report): Item[] {
           condition = stop.name === 'elseif' ? stop.args : stop.args.replace(/^if\s+/, '');
         }
         items.push({ kind: 'if', clauses, hasElse });
-      } else if (['em', 'et', 'endif', 'else', 'elseif', 'endsilently', 'endnobr'].includes(token.name)) {
+      } else if (
+        ['em', 'et', 'endif', 'else', 'elseif', 'endsilently', 'endnobr'].includes(token.name)
+      ) {
         report.error(where, `stray <<${token.name}>>`);
       } else {
         items.push(token);
@@ -267,7 +276,8 @@ function walk(items: Item[], visit: (item: Item, inMessage: boolean, inChoices: 
       visit(item, inMessage, inChoices);
       if (item.kind === 'message') go(item.body, true, inChoices);
       if (item.kind === 'choices') go(item.body, inMessage, true);
-      if (item.kind === 'if') for (const clause of item.clauses) go(clause.body, inMessage, inChoices);
+      if (item.kind === 'if')
+        for (const clause of item.clauses) go(clause.body, inMessage, inChoices);
     }
   };
   go(items, false, false);
@@ -333,7 +343,7 @@ function analyse(passages: Passage[], label: string, report: Report): Map<string
   for (const passage of passages) {
     const where = `${label} ${passage.name}`;
     for (const tag of passage.tags) if (!TAGS.has(tag)) report.warn(where, `unknown tag "${tag}"`);
-    if (passage.tags.includes('script')) {
+    if (passage.tags.includes('script') || passage.name === 'StoryTitle') {
       result.set(passage.name, {
         passage,
         items: [],
@@ -368,14 +378,15 @@ function analyse(passages: Passage[], label: string, report: Report): Map<string
     };
     walk(items, (item, inMessage, inChoices) => {
       if (item.kind === 'text') {
-        if (!inMessage && !inChoices && item.value.trim()) {
+        if (!inMessage && !inChoices && !item.inHtml && item.value.trim()) {
           report.error(where, `text outside any message: "${item.value.trim().slice(0, 40)}"`);
         }
         if (inChoices && !inMessage && item.value.trim()) {
           report.warn(where, `text between replies: "${item.value.trim().slice(0, 40)}"`);
         }
         for (const [pattern, what] of PITFALLS) {
-          if (pattern.test(item.value)) report.error(where, `${what} in "${item.value.slice(0, 50)}"`);
+          if (pattern.test(item.value))
+            report.error(where, `${what} in "${item.value.slice(0, 50)}"`);
         }
       }
       if (item.kind === 'message') {
@@ -495,14 +506,17 @@ function movesOn(items: Item[], byName: Map<string, Passage>, all: Passage[]): b
         });
         return found;
       }
-      if (item.kind === 'if') return item.hasElse && item.clauses.every((clause) => seq(clause.body));
+      if (item.kind === 'if')
+        return item.hasElse && item.clauses.every((clause) => seq(clause.body));
       if (item.kind !== 'macro') return false;
       const list2 = params(item.args);
       if (item.name === 'goto' || item.name === 'timedgoto') return true;
       if (item.name.startsWith('$')) return list2.length > 0;
       if (item.name === 'display' && list2[0]) {
         const helper = byName.get(list2[0]);
-        return helper ? movesOn(parseItems(tokenize(helper.text), '', new Report()), byName, all) : false;
+        return helper
+          ? movesOn(parseItems(tokenize(helper.text), '', new Report()), byName, all)
+          : false;
       }
       return !MACROS.has(item.name) && byName.has(item.name);
     });
@@ -523,7 +537,10 @@ function checkStory(
   for (const node of story.values()) {
     for (const edge of node.edges) {
       if (!story.has(edge.to)) {
-        report.error(`${label} ${node.passage.name}`, `${edge.kind} to missing passage "${edge.to}"`);
+        report.error(
+          `${label} ${node.passage.name}`,
+          `${edge.kind} to missing passage "${edge.to}"`,
+        );
       }
       if (edge.kind === 'display') displayedOnly.add(edge.to);
       else targeted.add(edge.to);
@@ -560,7 +577,10 @@ function checkStory(
     const helper = displayedOnly.has(name) && !targeted.has(name);
     const special = ['StoryTitle', 'StoryInit', 'Debug'].includes(name);
     if (!ending && !gameover && !helper && !special && !node.moves) {
-      report.error(where, 'does not move on (no replies, typed answer or goto on every way through)');
+      report.error(
+        where,
+        'does not move on (no replies, typed answer or goto on every way through)',
+      );
     }
     if (ending && node.moves) report.warn(where, 'an ending that still moves on');
   }
@@ -689,14 +709,18 @@ export async function main(args: string[]): Promise<number> {
         const tags = masterTags.get(passage.name);
         if (tags === undefined) report.error(`${lang} ${passage.name}`, `not in ${MASTER}.txt`);
         else if (tags !== passage.tags.join(' ')) {
-          report.error(`${lang} ${passage.name}`, `tags [${passage.tags.join(' ')}] differ from ${MASTER} [${tags}]`);
+          report.error(
+            `${lang} ${passage.name}`,
+            `tags [${passage.tags.join(' ')}] differ from ${MASTER} [${tags}]`,
+          );
         }
       }
     }
     const story = analyse([...passages, ...common], lang, report);
     const { endings, gameovers } = checkStory(lang, story, report);
     const nodes = [...story.values()];
-    const count = (pattern: RegExp) => nodes.filter((node) => pattern.test(node.passage.text)).length;
+    const count = (pattern: RegExp) =>
+      nodes.filter((node) => pattern.test(node.passage.text)).length;
     const checkpoints = nodes.flatMap((node) => node.checkpoints);
     lines.push(
       `${lang}: ${passages.length} passages (+${common.length} common), ${endings.length} endings, ` +
@@ -710,7 +734,8 @@ export async function main(args: string[]): Promise<number> {
 
   if (!checkOnly && report.errors.length === 0) {
     writeFileSync(join(OUT_DIR, 'common.json'), toJson(common));
-    for (const [lang, passages] of sources) writeFileSync(join(OUT_DIR, `${lang}.json`), toJson(passages));
+    for (const [lang, passages] of sources)
+      writeFileSync(join(OUT_DIR, `${lang}.json`), toJson(passages));
   }
   for (const warning of report.warnings) console.warn(`warning: ${warning}`);
   for (const error of report.errors) console.error(`error: ${error}`);
@@ -725,6 +750,8 @@ export async function main(args: string[]): Promise<number> {
     console.error(`story build: ${report.errors.length} error(s); nothing written`);
     return 1;
   }
-  console.log(checkOnly ? 'story build: check passed, nothing written' : `story build: wrote ${OUT_DIR}`);
+  console.log(
+    checkOnly ? 'story build: check passed, nothing written' : `story build: wrote ${OUT_DIR}`,
+  );
   return 0;
 }

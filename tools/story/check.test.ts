@@ -3,7 +3,9 @@ import { describe, expect, test } from 'vitest';
 
 function check(folder: string): { status: number; lines: string[] } {
   try {
-    const out = execFileSync('node_modules/.bin/tsx', ['tools/story.ts', 'check', folder], { encoding: 'utf8' });
+    const out = execFileSync('node_modules/.bin/tsx', ['tools/story.ts', 'check', folder], {
+      encoding: 'utf8',
+    });
     return { status: 0, lines: out.trim().split('\n') };
   } catch (failure) {
     const { status, stdout } = failure as { status: number; stdout: string };
@@ -32,7 +34,12 @@ describe('the story checker', () => {
   });
 
   test('finds the fault the parser shows in place only when rendering', () => {
-    expect(lines.some((line) => line.startsWith('ERROR en/Second:') && line.includes("I can't find a matching <<endif>>"))).toBe(true);
+    expect(
+      lines.some(
+        (line) =>
+          line.startsWith('ERROR en/Second:') && line.includes("I can't find a matching <<endif>>"),
+      ),
+    ).toBe(true);
   });
 
   test('ends with a summary and fails', () => {

@@ -15,9 +15,12 @@ export async function main(args: string[]): Promise<number> {
   const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
   const out = (line: string) => process.stdout.write(`${line}\n`);
 
-  const files = readdirSync(folder).filter((name) => name.endsWith('.json')).sort();
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith('.json'))
+    .sort();
   const stories = new Map<string, ReturnType<typeof readStoryData>>();
-  for (const file of files) stories.set(file.slice(0, -5), readStoryData(readFileSync(join(folder, file), 'utf8')));
+  for (const file of files)
+    stories.set(file.slice(0, -5), readStoryData(readFileSync(join(folder, file), 'utf8')));
   const lines: string[] = [];
   let errors = 0;
   let warnings = 0;
@@ -36,13 +39,21 @@ export async function main(args: string[]): Promise<number> {
   const clock = new VirtualClock(Date.UTC(2030, 0, 1));
   try {
     for (const [lang, data] of stories) {
-      if (lang === 'common' || typeof data === 'string' || typeof common !== 'object' || common === undefined) continue;
+      if (
+        lang === 'common' ||
+        typeof data === 'string' ||
+        typeof common !== 'object' ||
+        common === undefined
+      )
+        continue;
       passages += Object.keys(data).length;
       console.log = console.info = console.warn = console.error = () => {};
       const findings = await checkLanguage(lang, data, common);
       Object.assign(console, quiet);
-      for (const finding of findings) report(finding.level, `${finding.lang}/${finding.passage}`, finding.message);
-      if (lang !== 'en' && typeof english === 'object') compareWithEnglish(lang, data, english, report);
+      for (const finding of findings)
+        report(finding.level, `${finding.lang}/${finding.passage}`, finding.message);
+      if (lang !== 'en' && typeof english === 'object')
+        compareWithEnglish(lang, data, english, report);
     }
   } finally {
     Object.assign(console, quiet);
@@ -50,7 +61,9 @@ export async function main(args: string[]): Promise<number> {
   }
   for (const line of lines) out(line);
   const languages = [...stories.keys()].filter((lang) => lang !== 'common');
-  out(`${errors} errors, ${warnings} warnings in ${passages} passages (${languages.join(', ') || 'no language'})`);
+  out(
+    `${errors} errors, ${warnings} warnings in ${passages} passages (${languages.join(', ') || 'no language'})`,
+  );
   return errors > 0 ? 1 : 0;
 }
 
@@ -67,10 +80,15 @@ function compareWithEnglish(
     const own = data[name];
     if (!own) report('ERROR', `${lang}/${name}`, 'missing: the English file has this passage');
     else if (tagsOf(own) !== tagsOf(english[name]!)) {
-      report('ERROR', `${lang}/${name}`, `tags ${tagsOf(own)} differ from the English ${tagsOf(english[name]!)}`);
+      report(
+        'ERROR',
+        `${lang}/${name}`,
+        `tags ${tagsOf(own)} differ from the English ${tagsOf(english[name]!)}`,
+      );
     }
   }
   for (const name of Object.keys(data)) {
-    if (!english[name]) report('ERROR', `${lang}/${name}`, 'extra: the English file has no such passage');
+    if (!english[name])
+      report('ERROR', `${lang}/${name}`, 'extra: the English file has no such passage');
   }
 }

@@ -16,11 +16,22 @@ function play(args: string[], script?: string): { status: number; lines: Line[];
     extra.push('--script', join(dir, 'script.txt'));
   }
   try {
-    const out = execFileSync('node_modules/.bin/tsx', ['tools/story.ts', 'play', ...args, ...extra], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return { status: 0, lines: out.trim().split('\n').map((l) => JSON.parse(l) as Line), stderr: '' };
+    const out = execFileSync(
+      'node_modules/.bin/tsx',
+      ['tools/story.ts', 'play', ...args, ...extra],
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    return {
+      status: 0,
+      lines: out
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Line),
+      stderr: '',
+    };
   } catch (failure) {
     const { status, stderr } = failure as { status: number; stderr: string };
     return { status, lines: [], stderr };
@@ -38,7 +49,10 @@ describe('the headless player', () => {
       ['Start', 0],
       ['Later', 5 * HOUR],
     ]);
-    expect(lines.find((l) => l.ev === 'notif')).toMatchObject({ id: 'notif_Later', delay: 5 * HOUR });
+    expect(lines.find((l) => l.ev === 'notif')).toMatchObject({
+      id: 'notif_Later',
+      delay: 5 * HOUR,
+    });
     expect(lines.at(-2)?.ev).toBe('transcript');
     expect(lines.at(-1)).toMatchObject({ ev: 'saved', data: { 'Twine.Save.Halvory.GOTO': [] } });
   });

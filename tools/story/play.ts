@@ -16,7 +16,11 @@ export async function main(args: string[]): Promise<number> {
     return 2;
   }
   const { story, lang } = options;
-  if (!existsSync(story) || !statSync(story).isDirectory() || !existsSync(join(story, 'common.json'))) {
+  if (
+    !existsSync(story) ||
+    !statSync(story).isDirectory() ||
+    !existsSync(join(story, 'common.json'))
+  ) {
     console.error(`story play: ${story} is not a story folder (no common.json)`);
     return 2;
   }
@@ -38,14 +42,17 @@ export async function main(args: string[]): Promise<number> {
   // The engine's console diagnostics go to stderr, so stdout carries only the JSON Lines.
   for (const level of ['log', 'info', 'warn', 'debug'] as const) console[level] = () => {};
   const { EventLog } = await import('./player/events');
-  const { VirtualClock, } = await import('./player/virtual-clock');
+  const { VirtualClock } = await import('./player/virtual-clock');
   const { PlaySession, VIRTUAL_EPOCH } = await import('./player/session');
   const { SaveFile } = await import('./player/save-file');
   const { playDefault, playScript, finalLines } = await import('./player/play');
   const { parseScript } = await import('./player/script');
 
   const clock = new VirtualClock(VIRTUAL_EPOCH);
-  const log = new EventLog(() => clock.elapsed, (line) => process.stdout.write(`${line}\n`));
+  const log = new EventLog(
+    () => clock.elapsed,
+    (line) => process.stdout.write(`${line}\n`),
+  );
   const session = new PlaySession({
     storyDir: story,
     lang,
@@ -79,6 +86,14 @@ function parse(args: string[]) {
     strict: true,
     allowPositionals: false,
   });
-  if (!/^[a-z]{2}$/.test(values.lang)) throw new Error(`story play: "${values.lang}" is not a language id`);
-  return values as { story: string; lang: string; fast: boolean; seed: string; save?: string; script?: string };
+  if (!/^[a-z]{2}$/.test(values.lang))
+    throw new Error(`story play: "${values.lang}" is not a language id`);
+  return values as {
+    story: string;
+    lang: string;
+    fast: boolean;
+    seed: string;
+    save?: string;
+    script?: string;
+  };
 }

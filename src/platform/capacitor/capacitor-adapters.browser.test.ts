@@ -5,8 +5,8 @@ import { Preferences } from '@capacitor/preferences';
 import { describeDeviceContract } from '../contracts/device-contract';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeKeyValueContract } from '../contracts/key-value-contract';
-import { capacitorFileArea } from './capacitor-file-area';
 import { createCapacitorDevice } from './capacitor-device';
+import { capacitorFileArea } from './capacitor-file-area';
 import { openPreferencesStore } from './preferences-key-value-store';
 
 const NAMES = ['Halvory.data', 'user.data', 'contract-check.data'];

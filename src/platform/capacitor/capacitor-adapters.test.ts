@@ -1,9 +1,17 @@
-import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type {
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 import { describe, expect, test } from 'vitest';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeKeyValueContract } from '../contracts/key-value-contract';
 import { describeNotificationsContract } from '../contracts/notifications-contract';
-import { type CapacitorFiles, capacitorFileArea, unwrapJournal, wrapJournal } from './capacitor-file-area';
+import {
+  type CapacitorFiles,
+  capacitorFileArea,
+  unwrapJournal,
+  wrapJournal,
+} from './capacitor-file-area';
 import { capacitorNotifications, nativeNotificationId } from './capacitor-notifications';
 import { openPreferencesStore } from './preferences-key-value-store';
 
@@ -25,7 +33,8 @@ class TearingFiles implements CapacitorFiles {
   readFile: CapacitorFiles['readFile'] = async ({ path }) => {
     if (this.steps >= this.crashAfter) throw new Error('the app was killed');
     const data = this.disk.get(path);
-    if (data === undefined) throw Object.assign(new Error(`File does not exist.`), { code: 'OS-PLUG-FILE-0008' });
+    if (data === undefined)
+      throw Object.assign(new Error(`File does not exist.`), { code: 'OS-PLUG-FILE-0008' });
     return { data };
   };
 
@@ -146,7 +155,15 @@ describe('local notifications on Android', () => {
     const id = Date.UTC(2030, 5, 1, 8) + 1;
     await centre.schedule({
       notifications: [
-        { id, at: id, text: 'a', data: 'notif_A', icon: 'res://ic_stat_notify_msg', color: '000000', sound: 'res://platform_default' },
+        {
+          id,
+          at: id,
+          text: 'a',
+          data: 'notif_A',
+          icon: 'res://ic_stat_notify_msg',
+          color: '000000',
+          sound: 'res://platform_default',
+        },
         { id: id + 1, at: id, text: 'b', data: 'REMINDER' },
       ],
     });

@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import type { Device } from '../ports';
-import { unavailableAudio, unavailableBusyIndicator, unavailableSim } from '../unavailable-services';
+import {
+  unavailableAudio,
+  unavailableBusyIndicator,
+  unavailableSim,
+} from '../unavailable-services';
 import { capacitorFileArea } from './capacitor-file-area';
 import { capacitorNotifications } from './capacitor-notifications';
 import {

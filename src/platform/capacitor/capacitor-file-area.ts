@@ -33,7 +33,11 @@ export function capacitorFileArea(files: CapacitorFiles = Filesystem): FileArea 
 
   const readText = async (path: string): Promise<string | undefined> => {
     try {
-      const { data } = await files.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+      const { data } = await files.readFile({
+        path,
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+      });
       return typeof data === 'string' ? data : await data.text();
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -67,7 +71,8 @@ export function capacitorFileArea(files: CapacitorFiles = Filesystem): FileArea 
       serial(name, async () => {
         try {
           const text = await settle(name);
-          if (text === undefined) return failureOf(new Error(`${name} does not exist`), 'not-found');
+          if (text === undefined)
+            return failureOf(new Error(`${name} does not exist`), 'not-found');
           return succeed({ text });
         } catch (error) {
           return failureOf(error);

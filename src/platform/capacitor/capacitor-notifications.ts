@@ -1,8 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   type LocalNotificationSchema,
-  LocalNotifications as NativeNotifications,
   type LocalNotificationsPlugin,
+  LocalNotifications as NativeNotifications,
 } from '@capacitor/local-notifications';
 import { Listeners } from '../listeners';
 import type {
@@ -35,12 +35,10 @@ interface Extra {
  * Local notifications through the plugin. The plugin reports only deliveries, so 'schedule',
  * 'cancel' and 'cancelall' are reported here once the platform has accepted the request.
  */
-export function capacitorNotifications(
-  options: {
-    plugin?: LocalNotificationsPlugin;
-    platform: string;
-  },
-): LocalNotifications {
+export function capacitorNotifications(options: {
+  plugin?: LocalNotificationsPlugin;
+  platform: string;
+}): LocalNotifications {
   const plugin = options.plugin ?? NativeNotifications;
   const android = options.platform === 'android';
   const listeners = new Map<NotificationEventName, Listeners<NotificationEvent>>();
@@ -66,7 +64,12 @@ export function capacitorNotifications(
         lightColor: '#FF0000',
         vibration: true,
       }),
-      plugin.createChannel({ id: SILENT_CHANNEL, name: 'Quiet messages', importance: 2, vibration: false }),
+      plugin.createChannel({
+        id: SILENT_CHANNEL,
+        name: 'Quiet messages',
+        importance: 2,
+        vibration: false,
+      }),
     ]).then(
       () => {},
       (error) => {
@@ -172,5 +175,10 @@ function pendingFromNative(native: {
 
 /** iOS plays sounds from the app bundle by file name ("file://audio/x.caf" names "x.caf"). */
 function soundFileName(sound: string): string {
-  return sound.replace(/^file:\/\//, '').split('/').at(-1) ?? sound;
+  return (
+    sound
+      .replace(/^file:\/\//, '')
+      .split('/')
+      .at(-1) ?? sound
+  );
 }

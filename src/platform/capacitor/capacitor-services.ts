@@ -60,7 +60,8 @@ export function capacitorLifecycle(win: Window): Lifecycle {
     changes[event].emit();
   };
   const watch = () => {
-    const failed = (error: unknown) => console.error(`${prefix} cannot listen to the app's state:`, error);
+    const failed = (error: unknown) =>
+      console.error(`${prefix} cannot listen to the app's state:`, error);
     App.addListener('pause', report('pause')).catch(failed);
     App.addListener('resume', report('resume')).catch(failed);
   };
@@ -84,7 +85,13 @@ export function capacitorLifecycle(win: Window): Lifecycle {
 }
 
 export function capacitorSplashScreen(): SplashScreen {
-  return { hide: () => attempt(async () => (await SplashPlugin.hide(), succeed()), capacitorReason) };
+  return {
+    hide: () =>
+      attempt(async () => {
+        await SplashPlugin.hide();
+        return succeed();
+      }, capacitorReason),
+  };
 }
 
 export function capacitorKeyboard(): Keyboard {
@@ -94,7 +101,8 @@ export function capacitorKeyboard(): Keyboard {
         if (accessoryBarVisible !== undefined) {
           await KeyboardPlugin.setAccessoryBarVisible({ isVisible: accessoryBarVisible });
         }
-        if (scrollEnabled !== undefined) await KeyboardPlugin.setScroll({ isDisabled: !scrollEnabled });
+        if (scrollEnabled !== undefined)
+          await KeyboardPlugin.setScroll({ isDisabled: !scrollEnabled });
         return succeed();
       }, capacitorReason),
   };
@@ -110,7 +118,8 @@ export function capacitorExternalBrowser(): ExternalBrowser {
   return {
     open: ({ url }) =>
       attempt(async () => {
-        if (!isExternalAddress(url)) return fail('denied', `not an address to open outside: ${url}`);
+        if (!isExternalAddress(url))
+          return fail('denied', `not an address to open outside: ${url}`);
         return openWithSystem(url);
       }, capacitorReason),
   };
@@ -170,7 +179,11 @@ export function capacitorPosition(): Position {
           maximumAge: 0,
         });
         return succeed({
-          position: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy },
+          position: {
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            accuracy: coords.accuracy,
+          },
         });
       }, capacitorReason),
   };
@@ -209,7 +222,11 @@ export function capacitorMailComposer(): MailComposer {
           subject,
           body,
           isHtml,
-          attachments: attachments.map(({ name, base64 }) => ({ type: 'base64', path: base64, name })),
+          attachments: attachments.map(({ name, base64 }) => ({
+            type: 'base64',
+            path: base64,
+            name,
+          })),
         });
         return succeed();
       }, capacitorReason),

@@ -6,8 +6,12 @@ export function describeAudioContract(name: string, make: () => AudioPlayer): vo
   describe(`${name} audio player`, () => {
     test('a loaded track loops, changes volume and stops; a loaded sound plays', async () => {
       const player = make();
-      expect(await player.load({ id: 'main', src: 'audio/main.mp3', kind: 'loop', volume: 1 })).toEqual({ ok: true });
-      expect(await player.load({ id: 'msgIn', src: 'audio/msg_in.mp3', kind: 'one-shot' })).toEqual({ ok: true });
+      expect(
+        await player.load({ id: 'main', src: 'audio/main.mp3', kind: 'loop', volume: 1 }),
+      ).toEqual({ ok: true });
+      expect(await player.load({ id: 'msgIn', src: 'audio/msg_in.mp3', kind: 'one-shot' })).toEqual(
+        { ok: true },
+      );
       for (const step of [
         player.loop({ id: 'main', volume: 1 }),
         player.setVolume({ id: 'main', volume: 0.5 }),

@@ -11,7 +11,10 @@ const CALLS: [string, (device: Device) => Promise<Result> | Result][] = [
   ['keyValue.get', (d) => d.keyValue.get({ key: 'contract-check' })],
   ['keyValue.keys', (d) => d.keyValue.keys()],
   ['splashScreen.hide', (d) => d.splashScreen.hide()],
-  ['keyboard.configure', (d) => d.keyboard.configure({ accessoryBarVisible: false, scrollEnabled: false })],
+  [
+    'keyboard.configure',
+    (d) => d.keyboard.configure({ accessoryBarVisible: false, scrollEnabled: false }),
+  ],
   ['busyIndicator.show', (d) => d.busyIndicator.show()],
   ['busyIndicator.hide', (d) => d.busyIndicator.hide()],
   // A scheme that may not leave the app: answered without opening anything.
@@ -41,6 +44,5 @@ export function describeDeviceContract(name: string, make: () => Device | Promis
         expect(typeof result.message).toBe('string');
       }
     });
-
   });
 }

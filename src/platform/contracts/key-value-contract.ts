@@ -13,7 +13,7 @@ export function describeKeyValueContract(
   make: () => KeyValueSubject | Promise<KeyValueSubject>,
 ): void {
   describe(`${name} key-value store`, () => {
-    const valueOf = (store: KeyValueStore, key: string) => {
+    const storedValue = (store: KeyValueStore, key: string) => {
       const found = store.get({ key });
       if (!found.ok) throw new Error(`get failed: ${found.message}`);
       return found.value;
@@ -26,7 +26,7 @@ export function describeKeyValueContract(
 
     test('a missing key has no value, not an empty text', async () => {
       const { store } = await make();
-      expect(valueOf(store, 'Twine.Save.Halvory.GOTO')).toBeUndefined();
+      expect(storedValue(store, 'Twine.Save.Halvory.GOTO')).toBeUndefined();
     });
 
     test.each([
@@ -37,7 +37,7 @@ export function describeKeyValueContract(
     ])('%s is kept as given', async (_, value) => {
       const { store } = await make();
       expect(store.set({ key: 'k', value })).toEqual({ ok: true });
-      expect(valueOf(store, 'k')).toBe(value);
+      expect(storedValue(store, 'k')).toBe(value);
     });
 
     test('set replaces, remove deletes, and keys lists exactly what is stored', async () => {
@@ -47,15 +47,17 @@ export function describeKeyValueContract(
       store.set({ key: 'Twine.Ram.Halvory.a', value: '3' });
       store.remove({ key: 'Twine.Ram.Halvory.b' });
       expect(store.remove({ key: 'never-set' }).ok).toBe(true);
-      expect(valueOf(store, 'Twine.Ram.Halvory.a')).toBe('3');
-      expect(valueOf(store, 'Twine.Ram.Halvory.b')).toBeUndefined();
-      expect(keysOf(store).filter((key) => key.startsWith('Twine.'))).toEqual(['Twine.Ram.Halvory.a']);
+      expect(storedValue(store, 'Twine.Ram.Halvory.a')).toBe('3');
+      expect(storedValue(store, 'Twine.Ram.Halvory.b')).toBeUndefined();
+      expect(keysOf(store).filter((key) => key.startsWith('Twine.'))).toEqual([
+        'Twine.Ram.Halvory.a',
+      ]);
     });
 
     test('keys such as __proto__ are ordinary keys', async () => {
       const { store } = await make();
       store.set({ key: '__proto__', value: 'x' });
-      expect(valueOf(store, '__proto__')).toBe('x');
+      expect(storedValue(store, '__proto__')).toBe('x');
       expect(keysOf(store)).toContain('__proto__');
     });
 
@@ -66,8 +68,8 @@ export function describeKeyValueContract(
       subject.store.set({ key: 'gone', value: 'x' });
       subject.store.remove({ key: 'gone' });
       const next = await subject.reopen!();
-      expect(valueOf(next, 'Twine.Forever.Halvory.REWIND')).toBe('1');
-      expect(valueOf(next, 'gone')).toBeUndefined();
+      expect(storedValue(next, 'Twine.Forever.Halvory.REWIND')).toBe('1');
+      expect(storedValue(next, 'gone')).toBeUndefined();
     });
   });
 }

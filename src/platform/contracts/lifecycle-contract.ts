@@ -17,7 +17,13 @@ export function describeLifecycleContract(name: string, make: () => LifecycleSub
       const handles = (['pause', 'resume'] as const).map((event) =>
         lifecycle.addListener(event, () => events.push(event)),
       );
-      return { events, stop: () => handles.forEach((handle) => handle.remove()) };
+      return {
+        events,
+        stop: () =>
+          handles.forEach((handle) => {
+            handle.remove();
+          }),
+      };
     };
 
     test('pause and resume are reported once per real change', () => {
@@ -60,11 +66,12 @@ export function describeLifecycleContract(name: string, make: () => LifecycleSub
       const subject = make();
       const heard: string[] = [];
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-      subject.lifecycle.addListener('pause', () => {
+      const broken = subject.lifecycle.addListener('pause', () => {
         throw new Error('broken listener');
       });
       subject.lifecycle.addListener('pause', () => heard.push('pause'));
       subject.goBackground();
+      broken.remove();
       expect(heard).toEqual(['pause']);
       expect(logged).toHaveBeenCalledOnce();
     });

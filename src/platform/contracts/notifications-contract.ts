@@ -30,7 +30,11 @@ export function describeNotificationsContract(name: string, make: () => LocalNot
     test('cancel removes only the given ids; cancelAll removes the rest', async () => {
       const centre = make();
       await centre.schedule({
-        notifications: [notification(1, 'a'), notification(2, 'REMINDER'), notification(3, 'REMINDER')],
+        notifications: [
+          notification(1, 'a'),
+          notification(2, 'REMINDER'),
+          notification(3, 'REMINDER'),
+        ],
       });
       await centre.cancel({ ids: [NOW + 2, NOW + 3] });
       expect((await pending(centre)).map((entry) => entry.data)).toEqual(['a']);
@@ -48,7 +52,9 @@ export function describeNotificationsContract(name: string, make: () => LocalNot
       await centre.schedule({ notifications: [notification(1, 'notif_A')] });
       await centre.cancel({ ids: [NOW + 1] });
       await centre.cancelAll();
-      handles.forEach((handle) => handle.remove());
+      handles.forEach((handle) => {
+        handle.remove();
+      });
       await centre.schedule({ notifications: [notification(2, 'notif_B')] });
       expect(events).toEqual([
         { type: 'schedule', notification: { id: NOW + 1, at: NOW + 60_000, data: 'notif_A' } },

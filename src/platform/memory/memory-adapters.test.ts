@@ -32,7 +32,11 @@ describeKeyValueContract('memory', () => {
 
 describeLifecycleContract('memory', () => {
   const lifecycle = new MemoryLifecycle();
-  return { lifecycle, goBackground: () => lifecycle.goBackground(), comeBack: () => lifecycle.comeBack() };
+  return {
+    lifecycle,
+    goBackground: () => lifecycle.goBackground(),
+    comeBack: () => lifecycle.comeBack(),
+  };
 });
 
 describeNotificationsContract('recording', () => new RecordingNotificationCentre());
@@ -82,7 +86,11 @@ describe('memory file area controls', () => {
     const area = new MemoryFileArea({ 'Halvory.data': 'old' });
     const file = await opened(area);
     area.failWrites(1, 'disk full');
-    expect(await file.write({ text: 'new' })).toEqual({ ok: false, reason: 'failed', message: 'disk full' });
+    expect(await file.write({ text: 'new' })).toEqual({
+      ok: false,
+      reason: 'failed',
+      message: 'disk full',
+    });
     expect(area.files.get('Halvory.data')).toBe('old');
     expect((await file.write({ text: 'newer' })).ok).toBe(true);
     expect(area.writes.map((write) => write.outcome)).toEqual(['failed', 'done']);
@@ -94,7 +102,10 @@ describe('memory file area controls', () => {
   ] as const)('opening can be made to fail as if %s could not be reached', async (_, reason) => {
     const area = new MemoryFileArea();
     area.failOpen(reason);
-    expect(await area.open({ name: 'Halvory.data', create: true })).toMatchObject({ ok: false, reason });
+    expect(await area.open({ name: 'Halvory.data', create: true })).toMatchObject({
+      ok: false,
+      reason,
+    });
   });
 });
 

@@ -66,7 +66,9 @@ export class MemoryPreferredLanguage implements PreferredLanguage {
   /** The device's language tag; undefined when the device cannot tell. */
   constructor(public tag: string | undefined = 'en-US') {}
   async get(): Promise<Result<{ tag: string }>> {
-    return this.tag === undefined ? unavailable('the preferred language') : succeed({ tag: this.tag });
+    return this.tag === undefined
+      ? unavailable('the preferred language')
+      : succeed({ tag: this.tag });
   }
 }
 
@@ -87,7 +89,9 @@ export class MemoryDeviceInfo implements DeviceInfo {
 export class MemoryPosition implements Position {
   readonly requests: { timeoutMs: number; highAccuracy: boolean }[] = [];
   /** The fix to answer with, or the failure (a refusal, a time-out). */
-  constructor(public answer: PositionFix | Failure = { latitude: 48.8566, longitude: 2.3522, accuracy: 25 }) {}
+  constructor(
+    public answer: PositionFix | Failure = { latitude: 48.8566, longitude: 2.3522, accuracy: 25 },
+  ) {}
   async getCurrent(options: {
     timeoutMs: number;
     highAccuracy: boolean;
@@ -100,7 +104,10 @@ export class MemoryPosition implements Position {
 export class MemorySimCard implements SimCard {
   permissionRequests = 0;
   constructor(
-    public info: { number?: string; carrier?: string } | Failure = { number: '+33600000000', carrier: 'Orange' },
+    public info: { number?: string; carrier?: string } | Failure = {
+      number: '+33600000000',
+      carrier: 'Orange',
+    },
     public granted = true,
   ) {}
   async getInfo(): Promise<Result<{ number?: string; carrier?: string }>> {

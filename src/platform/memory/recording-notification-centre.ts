@@ -11,7 +11,13 @@ import type {
 import { fail, succeed } from '../result';
 
 export interface NotificationCall {
-  method: 'requestPermission' | 'schedule' | 'cancel' | 'cancelAll' | 'clearDelivered' | 'listPending';
+  method:
+    | 'requestPermission'
+    | 'schedule'
+    | 'cancel'
+    | 'cancelAll'
+    | 'clearDelivered'
+    | 'listPending';
   notifications?: LocalNotification[];
   ids?: number[];
 }

@@ -62,10 +62,16 @@ function readEntries(path: string): [string, string][] {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-    return Object.entries(parsed).filter((pair): pair is [string, string] => typeof pair[1] === 'string');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('not an object');
+    return Object.entries(parsed).filter(
+      (pair): pair is [string, string] => typeof pair[1] === 'string',
+    );
   } catch (error) {
-    console.warn(`[platform.node.keyValue] ${path} is not a JSON object of texts; starting empty:`, error);
+    console.warn(
+      `[platform.node.keyValue] ${path} is not a JSON object of texts; starting empty:`,
+      error,
+    );
     return [];
   }
 }

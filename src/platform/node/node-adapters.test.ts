@@ -50,27 +50,23 @@ describe('folder on disk', () => {
     expect(await area.open({ name, create: true })).toMatchObject({ ok: false, reason: 'failed' });
   });
 
-  test(
-    'a process killed at random moments while saving leaves a whole file every time',
-    async () => {
-      const folder = await freshFolder();
-      const child = join(import.meta.dirname, 'fixtures', 'save-forever.ts');
-      for (let round = 0; round < 6; round += 1) {
-        const saver = spawn(process.execPath, ['--import', 'tsx', child, folder], {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        // Kill only once it is busy writing, at a moment that differs from round to round.
-        await new Promise<void>((ready) => saver.stdout.once('data', () => ready()));
-        await new Promise((wait) => setTimeout(wait, 5 + Math.random() * 60));
-        saver.kill('SIGKILL');
-        await new Promise((exit) => saver.once('exit', exit));
-        const text = await readFile(join(folder, 'Halvory.data'), 'utf8');
-        const saved = JSON.parse(text) as { generation: number; payload: string };
-        expect(saved.payload).toBe('p'.repeat(200_000) + saved.generation);
-      }
-    },
-    30_000,
-  );
+  test('a process killed at random moments while saving leaves a whole file every time', async () => {
+    const folder = await freshFolder();
+    const child = join(import.meta.dirname, 'fixtures', 'save-forever.ts');
+    for (let round = 0; round < 6; round += 1) {
+      const saver = spawn(process.execPath, ['--import', 'tsx', child, folder], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      // Kill only once it is busy writing, at a moment that differs from round to round.
+      await new Promise<void>((ready) => saver.stdout.once('data', () => ready()));
+      await new Promise((wait) => setTimeout(wait, 5 + Math.random() * 60));
+      saver.kill('SIGKILL');
+      await new Promise((exit) => saver.once('exit', exit));
+      const text = await readFile(join(folder, 'Halvory.data'), 'utf8');
+      const saved = JSON.parse(text) as { generation: number; payload: string };
+      expect(saved.payload).toBe('p'.repeat(200_000) + saved.generation);
+    }
+  }, 30_000);
 });
 
 describe('JSON file key-value store', () => {

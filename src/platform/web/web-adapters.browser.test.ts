@@ -100,7 +100,10 @@ test('a writable aborted halfway leaves the previous file whole', async () => {
 
 describeKeyValueContract('local storage', () => {
   localStorage.clear();
-  return { store: webKeyValueStore(() => localStorage), reopen: () => webKeyValueStore(() => localStorage) };
+  return {
+    store: webKeyValueStore(() => localStorage),
+    reopen: () => webKeyValueStore(() => localStorage),
+  };
 });
 
 function setVisibility(state: 'visible' | 'hidden'): void {

@@ -22,7 +22,8 @@ export function webExternalBrowser(win: Pick<Window, 'open'>): ExternalBrowser {
   return {
     open: ({ url }) =>
       attempt(() => {
-        if (!isExternalAddress(url)) return fail('denied', `not an address to open outside: ${url}`);
+        if (!isExternalAddress(url))
+          return fail('denied', `not an address to open outside: ${url}`);
         // With 'noopener' the browser returns no window, so a blocked pop-up cannot be told apart.
         win.open(url, '_blank', 'noopener');
         return succeed();
@@ -30,7 +31,9 @@ export function webExternalBrowser(win: Pick<Window, 'open'>): ExternalBrowser {
   };
 }
 
-export function webPreferredLanguage(nav: Pick<Navigator, 'language' | 'languages'>): PreferredLanguage {
+export function webPreferredLanguage(
+  nav: Pick<Navigator, 'language' | 'languages'>,
+): PreferredLanguage {
   return {
     get: async () => {
       const tag = nav.languages?.[0] || nav.language;
@@ -41,7 +44,8 @@ export function webPreferredLanguage(nav: Pick<Navigator, 'language' | 'language
 
 export function webDeviceInfo(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>): DeviceInfo {
   return {
-    get: async () => succeed({ info: describeUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0) }),
+    get: async () =>
+      succeed({ info: describeUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0) }),
   };
 }
 
@@ -82,7 +86,11 @@ export function webPosition(geolocation: Geolocation | undefined): Position {
             (error) =>
               finish(
                 fail(
-                  error.code === PERMISSION_DENIED ? 'denied' : error.code === TIMEOUT ? 'timeout' : 'failed',
+                  error.code === PERMISSION_DENIED
+                    ? 'denied'
+                    : error.code === TIMEOUT
+                      ? 'timeout'
+                      : 'failed',
                   error.message,
                   error.code,
                 ),

@@ -35,7 +35,9 @@ export function createWebDevice(win: Window): Device {
   const keyValue = viewKeyValueStore(win);
   return {
     kind: 'web',
-    files: canWritePrivateFiles(win) ? opfsFileArea(win.navigator.storage) : keyValueFileArea(keyValue),
+    files: canWritePrivateFiles(win)
+      ? opfsFileArea(win.navigator.storage)
+      : keyValueFileArea(keyValue),
     keyValue,
     lifecycle: webLifecycle(win),
     splashScreen: webSplashScreen(),

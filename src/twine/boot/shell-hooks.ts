@@ -4,6 +4,8 @@ export interface ShellHooks {
   hideLaunchScreen: () => void;
   /** The platform name the device reports ("iOS", "Android"); "Android" without a device. */
   runningOS: () => string | undefined;
+  /** Relaunches the app's front end, which boots again from the save (a restart). */
+  relaunch: () => void;
   /** Told of every passage display, also while a saved game is rebuilt (tools, tests). */
   passageDisplayed: (name: string, element: HTMLElement, rebuilding: boolean) => void;
 }
@@ -12,4 +14,5 @@ export const shellHooks: ShellHooks = {
   hideLaunchScreen: () => {},
   runningOS: () => undefined,
   passageDisplayed: () => {},
+  relaunch: () => console.warn('[History.restart] no front end to relaunch'),
 };

@@ -8,3 +8,7 @@ import './keep';
 import './randomp';
 import './back';
 import '../goto/timed-goto';
+import './checkpoint';
+import '../chat/triggers';
+import '../chat/text-effects';
+import '../chat/typed-answer';

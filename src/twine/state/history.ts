@@ -4,7 +4,7 @@ import { shellHooks } from '../boot/shell-hooks';
 import { fade, hasTransition } from '../boot/view';
 import { engine } from '../engine';
 import { firstGoto } from '../goto/goto-queue';
-import { cancelTimer, handleGoto } from '../goto/timed-goto';
+import { cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
 import { Wikifier } from '../markup/wikifier';
 import { items } from '../storage/storage';
 import { setPageElements } from '../story/page-elements';
@@ -13,6 +13,7 @@ import type { StoryVariables } from '../values';
 import type { HistoryEntry } from './history-entry';
 import { exportRandomState, freshSeed, importRandomState, seedRandom } from './random';
 import { renderPassage } from './render-passage';
+import { checkpointReplies, displayBookmarks, resetGame, rewindTo } from './rewind';
 import {
   decodeHistory,
   encodeHistory,
@@ -43,8 +44,27 @@ export class History {
   /** Filled in by the device-data code: queries made when a tagged passage renders. */
   queryDeviceInfo?: () => void;
   queryDevicePosition?: () => void;
-  /** Filled in by the checkpoint code: the replies a game-over passage offers. */
-  checkpointReplies?: () => string;
+  /** The replies a game-over passage offers: its checkpoints. */
+  checkpointReplies(): string {
+    return checkpointReplies(this);
+  }
+
+  rewindTo(passageElement: Element): void {
+    rewindTo(this, passageElement);
+  }
+
+  displayBookmarks(): HTMLElement {
+    return displayBookmarks(this);
+  }
+
+  /** Relaunches the app's front end, which boots again from the save. */
+  restart(): void {
+    shellHooks.relaunch();
+  }
+
+  reload(): void {
+    this.restart();
+  }
 
   init(fast?: unknown): void {
     this.runningOS = shellHooks.runningOS() ?? 'Android';
@@ -216,6 +236,11 @@ export class History {
     this.askForMusic();
   }
 
+  /** The story goes another way: every queued goto and its timer are dropped. */
+  cancelGotos(): void {
+    gotoCancelTimers();
+  }
+
   setFastMode(value: boolean): void {
     this.fast = value;
     if (!value) return;
@@ -233,9 +258,9 @@ export class History {
     if (typeof music === 'string' && music !== '') engine.context?.musicControl(music);
   }
 
-  /** Erases the game and starts again; completed by the restart work. */
-  reset(): void {
-    console.warn('[History.reset] restart is not available in this build');
+  /** Erases the game, keeping what was unlocked for good, and restarts once that is written. */
+  reset(): Promise<void> {
+    return resetGame();
   }
 
   private silenceUnansweredReplies(): void {

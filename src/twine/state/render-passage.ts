@@ -42,7 +42,7 @@ export function renderPassage(passage: Passage): HTMLElement {
   } else if (passage.tags.includes('realtime') && !state?.fast) {
     text = withTrigger(text, 'realtimetrigger');
   } else if (passage.title.startsWith(GAMEOVER_PREFIX)) {
-    text += state?.checkpointReplies?.() ?? '';
+    if (state) text += state.checkpointReplies();
   }
   new Wikifier(body, text);
 

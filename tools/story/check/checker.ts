@@ -21,7 +21,13 @@ export type StoryData = Record<string, { content?: unknown; tags?: unknown }>;
 
 /** Macros whose argument text is one expression. */
 const EXPRESSION_MACROS = new Set(['set', 'if', 'elseif', 'print', 'remember', 'save']);
-const CONTAINERS: Record<string, string> = { m: 'em', t: 'et', if: 'endif', nobr: 'endnobr', silently: 'endsilently' };
+const CONTAINERS: Record<string, string> = {
+  m: 'em',
+  t: 'et',
+  if: 'endif',
+  nobr: 'endnobr',
+  silently: 'endsilently',
+};
 const CLOSERS = new Map(Object.entries(CONTAINERS).map(([open, close]) => [close, open]));
 const GOTO_MACROS = new Set(['goto', 'timedgoto']);
 const URL_LIKE = /^[a-z][a-z0-9+.-]*:|[./\\#]/i;
@@ -34,21 +40,31 @@ export function readStoryData(text: string): StoryData | string {
   } catch (failure) {
     return `not valid JSON (${(failure as Error).message})`;
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'not a JSON object of passages';
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    return 'not a JSON object of passages';
   for (const [name, passage] of Object.entries(data)) {
     if (typeof passage !== 'object' || passage === null || Array.isArray(passage)) {
       return `passage "${name}" is not a record with "content" and "tags"`;
     }
     const { content, tags } = passage as Record<string, unknown>;
-    if (content !== undefined && typeof content !== 'string') return `passage "${name}" has a content that is not a text`;
-    if (tags !== undefined && typeof tags !== 'string' && !(Array.isArray(tags) && tags.every((t) => typeof t === 'string'))) {
+    if (content !== undefined && typeof content !== 'string')
+      return `passage "${name}" has a content that is not a text`;
+    if (
+      tags !== undefined &&
+      typeof tags !== 'string' &&
+      !(Array.isArray(tags) && tags.every((t) => typeof t === 'string'))
+    ) {
       return `passage "${name}" has tags that are not a list of texts`;
     }
   }
   return data as StoryData;
 }
 
-export async function checkLanguage(lang: string, story: StoryData, common: StoryData): Promise<Finding[]> {
+export async function checkLanguage(
+  lang: string,
+  story: StoryData,
+  common: StoryData,
+): Promise<Finding[]> {
   const findings: Finding[] = [];
   const add = (level: Finding['level'], passage: string, message: string) =>
     findings.push({ level, lang, passage, message });
@@ -61,10 +77,14 @@ export async function checkLanguage(lang: string, story: StoryData, common: Stor
     if (text === '') add('WARN', name, 'empty passage');
     const tags = Array.isArray(passage.tags) ? passage.tags : [];
     if (tags.includes('script') || tags.includes('Twine.image')) continue;
-    edges.set(name, scanPassage(text, names, (message) => add('ERROR', name, message)));
+    edges.set(
+      name,
+      scanPassage(text, names, (message) => add('ERROR', name, message)),
+    );
   }
 
-  for (const finding of await renderEveryPassage(lang, story, common)) add('ERROR', finding.passage, finding.message);
+  for (const finding of await renderEveryPassage(lang, story, common))
+    add('ERROR', finding.passage, finding.message);
 
   const reached = reachable(['Start', 'StoryInit'], edges);
   for (const name of names) {
@@ -75,7 +95,11 @@ export async function checkLanguage(lang: string, story: StoryData, common: Stor
 }
 
 /** Static checks of one passage; answers the passages it leads to. */
-function scanPassage(text: string, names: Set<string>, error: (message: string) => void): Set<string> {
+function scanPassage(
+  text: string,
+  names: Set<string>,
+  error: (message: string) => void,
+): Set<string> {
   const targets = new Set<string>();
   const open: string[] = [];
   for (const use of macroUses(text)) {
@@ -112,7 +136,8 @@ function scanPassage(text: string, names: Set<string>, error: (message: string) 
   for (const container of open) error(`<<${container}>> without its <<${CONTAINERS[container]}>>`);
   for (const target of linkTargets(text)) {
     if (names.has(target)) targets.add(target);
-    else if (!target.startsWith('$') && !URL_LIKE.test(target)) error(`link to a passage that does not exist: "${target}"`);
+    else if (!target.startsWith('$') && !URL_LIKE.test(target))
+      error(`link to a passage that does not exist: "${target}"`);
   }
   return targets;
 }
@@ -173,7 +198,10 @@ async function renderEveryPassage(
     const element = state.display(name, undefined, 'back');
     state.reloading = false;
     for (const span of element.querySelectorAll('.marked')) {
-      found.push({ passage: name, message: `${span.textContent ?? ''}${span.getAttribute('title') ? ` in ${span.getAttribute('title')}` : ''}` });
+      found.push({
+        passage: name,
+        message: `${span.textContent ?? ''}${span.getAttribute('title') ? ` in ${span.getAttribute('title')}` : ''}`,
+      });
     }
     view.replaceChildren();
     state.history.splice(0, state.history.length - 2);

@@ -41,7 +41,8 @@ async function perform(session: PlaySession, action: Action): Promise<boolean> {
   switch (name) {
     case 'tap': {
       const index = Number(argument);
-      if (!Number.isInteger(index) || index < 0) return fail(`tap needs a reply number, not "${argument}"`);
+      if (!Number.isInteger(index) || index < 0)
+        return fail(`tap needs a reply number, not "${argument}"`);
       return session.tap(index) || fail(`no reply ${index} to tap`);
     }
     case 'tap-id':

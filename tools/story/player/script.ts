@@ -20,7 +20,15 @@ export function parseScript(text: string): Action[] {
     const space = line.indexOf(' ');
     const name = space < 0 ? line : line.slice(0, space);
     // "type" takes the rest of the line as written.
-    const argument = space < 0 ? '' : name === 'type' ? raw.trimStart().slice(space + 1).replace(/ !$/, '') : line.slice(space + 1).trim();
+    const argument =
+      space < 0
+        ? ''
+        : name === 'type'
+          ? raw
+              .trimStart()
+              .slice(space + 1)
+              .replace(/ !$/, '')
+          : line.slice(space + 1).trim();
     actions.push({ line: index + 1, name, argument, noRun });
   });
   return actions;

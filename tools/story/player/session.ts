@@ -14,12 +14,11 @@ import { engine, resetEngine } from '../../../src/twine/engine';
 import { gotoQueue } from '../../../src/twine/goto/goto-queue';
 import { armedGotoTimers } from '../../../src/twine/goto/goto-timers';
 import '../../../src/twine/macros/index';
+import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import { items } from '../../../src/twine/storage/storage';
 import { setStoryFileLoader } from '../../../src/twine/story/story-files';
-import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import type { EventLog } from './events';
-import { SaveFile } from './save-file';
-import { VirtualClock } from './virtual-clock';
+import type { SaveFile } from './save-file';
 import {
   choiceOptions,
   isShown,
@@ -29,6 +28,7 @@ import {
   passageOf,
   text,
 } from './view-reading';
+import type { VirtualClock } from './virtual-clock';
 
 export const LIMIT_PASSAGES = 10_000;
 export const LIMIT_MS = 365 * 24 * 3_600_000;
@@ -63,7 +63,11 @@ export class PlaySession {
     installDirectiveProcessor(() => (element) => this.observeDirectives(element));
     shellHooks.passageDisplayed = (name, _element, rebuilding) => {
       this.displays++;
-      options.log.emit(rebuilding ? { ev: 'display', passage: name, rebuild: true } : { ev: 'display', passage: name });
+      options.log.emit(
+        rebuilding
+          ? { ev: 'display', passage: name, rebuild: true }
+          : { ev: 'display', passage: name },
+      );
     };
   }
 
@@ -83,7 +87,8 @@ export class PlaySession {
     this.knownGotos = new Set();
     await preloadTwineSavedData();
     this.options.save.loadInto(engine.storage!);
-    if (engine.storage!.get(items.SEED) === undefined) engine.storage!.set(items.SEED, this.options.seed);
+    if (engine.storage!.get(items.SEED) === undefined)
+      engine.storage!.set(items.SEED, this.options.seed);
     this.knownGotos = new Set(gotoQueue().map((record) => record.date));
     await prepareStory(this.lang);
     this.running = true;
@@ -214,7 +219,8 @@ export class PlaySession {
   }
 
   private click(choice: Element): void {
-    const target = choice.querySelector('.timed_click') ?? choice.querySelector('a, button') ?? choice;
+    const target =
+      choice.querySelector('.timed_click') ?? choice.querySelector('a, button') ?? choice;
     (target as HTMLElement).click();
     this.observe();
   }
@@ -242,7 +248,12 @@ export class PlaySession {
     for (const record of gotoQueue()) {
       if (this.knownGotos.has(record.date)) continue;
       this.knownGotos.add(record.date);
-      this.log.emit({ ev: 'goto', passage: record.passage, due: record.date, nofast: record.nofast });
+      this.log.emit({
+        ev: 'goto',
+        passage: record.passage,
+        due: record.date,
+        nofast: record.nofast,
+      });
     }
     for (const span of document.querySelectorAll('#passages .marked')) {
       if (this.reportedErrors.has(span) || !isShown(span)) continue;
@@ -262,15 +273,25 @@ export class PlaySession {
       } else if (msg === 'msgOut') {
         this.log.emit({ ev: 'answer', text: text(element) });
       } else if (msg === 'status') {
-        const kind = element.classList.contains('busy') ? 'busy' : element.classList.contains('log') ? 'log' : 'plain';
+        const kind = element.classList.contains('busy')
+          ? 'busy'
+          : element.classList.contains('log')
+            ? 'log'
+            : 'plain';
         this.log.emit({ ev: 'status', kind, text: text(element) });
       } else if (msg === 'choices') {
         const field = element.matches('input, form') ? element : element.querySelector('input');
         if (field && !element.classList.contains('choices')) {
-          const input = (field.matches('input') ? field : field.querySelector('input')) as HTMLInputElement | null;
+          const input = (
+            field.matches('input') ? field : field.querySelector('input')
+          ) as HTMLInputElement | null;
           this.log.emit({ ev: 'input', passage: passageOf(element), name: input?.name ?? null });
         } else {
-          this.log.emit({ ev: 'choices', passage: passageOf(element), options: choiceOptions(element) });
+          this.log.emit({
+            ev: 'choices',
+            passage: passageOf(element),
+            options: choiceOptions(element),
+          });
         }
       }
       if (element.hasAttribute('sw-notif')) {
@@ -282,7 +303,8 @@ export class PlaySession {
           from: element.getAttribute('sw-from'),
         });
       }
-      if (element.hasAttribute('sw-end')) this.log.emit({ ev: 'end', delay: Number(element.getAttribute('sw-end')) || 0 });
+      if (element.hasAttribute('sw-end'))
+        this.log.emit({ ev: 'end', delay: Number(element.getAttribute('sw-end')) || 0 });
       if (element.hasAttribute('sw-realtime')) {
         this.log.emit({ ev: 'realtime', delay: Number(element.getAttribute('sw-realtime')) || 0 });
       }
@@ -290,7 +312,8 @@ export class PlaySession {
       if (element.hasAttribute('sw-audio-music-play')) {
         this.log.emit({ ev: 'music', track: element.getAttribute('sw-audio-music-play') });
       }
-      if (element.hasAttribute('sw-scroll')) this.log.emit({ ev: 'scroll', target: element.getAttribute('sw-scroll') });
+      if (element.hasAttribute('sw-scroll'))
+        this.log.emit({ ev: 'scroll', target: element.getAttribute('sw-scroll') });
     }
   }
 }

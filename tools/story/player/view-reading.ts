@@ -80,7 +80,11 @@ export function transcript(): TranscriptItem[] {
     } else if (element.classList.contains('status')) {
       items.push({ kind: 'status', text: text(element) });
     } else if (element.getAttribute('sw-msg') === 'msgIn' || element.classList.contains('left')) {
-      items.push({ kind: 'msg', side: element.classList.contains('right') ? 'right' : 'left', text: text(element) });
+      items.push({
+        kind: 'msg',
+        side: element.classList.contains('right') ? 'right' : 'left',
+        text: text(element),
+      });
     } else {
       items.push({ kind: 'answer', text: text(element) });
     }

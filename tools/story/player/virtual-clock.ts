@@ -46,9 +46,12 @@ export class VirtualClock {
    */
   async advance(ms: number, afterEach: () => boolean | undefined): Promise<void> {
     let reached = false;
-    const sentinel = setTimeout(() => {
-      reached = true;
-    }, Math.max(0, ms));
+    const sentinel = setTimeout(
+      () => {
+        reached = true;
+      },
+      Math.max(0, ms),
+    );
     while (!reached) {
       await this.clock.nextAsync();
       if (!reached && afterEach() === false) {

@@ -1,0 +1,245 @@
+// The browser adapter's own logic, on happy-dom and small stand-ins for the browser features;
+// the real features are exercised in web-adapters.browser.test.ts.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describeDeviceContract } from '../contracts/device-contract';
+import { describeFileAreaContract } from '../contracts/file-area-contract';
+import { describeLifecycleContract } from '../contracts/lifecycle-contract';
+import { keyValueFileArea } from '../key-value-file-area';
+import { MemoryKeyValueStore } from '../memory/memory-key-value-store';
+import { deviceMode } from '../select-device';
+import { describeUserAgent } from './user-agent';
+import { createWebDevice } from './web-device';
+import { webExternalBrowser, webHttpJson, webPosition } from './web-device-services';
+import { webKeyValueStore } from './web-key-value-store';
+import { webLifecycle } from './web-lifecycle';
+
+describe('device information from the user agent', () => {
+  test.each([
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      { platform: 'Android', osVersion: '13', model: 'SM-S911B' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0 Mobile Safari/537.36',
+      { platform: 'Android', osVersion: '10' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; U; Android 4.0.3; ko-kr; LG-L160L Build/IML74K) AppleWebkit/534.30 Mobile Safari/534.30',
+      { platform: 'Android', osVersion: '4.0.3', model: 'LG-L160L' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 12; SM-G991B Build/SP1A.210812.016; wv) AppleWebKit/537.36 Version/4.0 Chrome/99.0 Mobile Safari/537.36',
+      { platform: 'Android', osVersion: '12', model: 'SM-G991B' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+      { platform: 'iOS', osVersion: '17.4.1', model: 'iPhone', manufacturer: 'Apple' },
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+      { platform: 'Windows', osVersion: '10.0' },
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36',
+      { platform: 'Linux' },
+    ],
+  ])('%s', (userAgent, expected) => {
+    expect(describeUserAgent(userAgent)).toEqual(expected);
+  });
+
+  test('an iPad asking for desktop pages is still an iPad', () => {
+    const desktop =
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15';
+    expect(describeUserAgent(desktop, 5)).toMatchObject({ platform: 'iOS', model: 'iPad' });
+    expect(describeUserAgent(desktop, 0)).toMatchObject({
+      platform: 'macOS',
+      osVersion: '10.15.7',
+    });
+  });
+});
+
+describe('position from the Geolocation API', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const geolocation = (
+    answer: (success: PositionCallback, failure: PositionErrorCallback) => void,
+  ) => ({ getCurrentPosition: vi.fn(answer) }) as unknown as Geolocation;
+
+  test('a fix is passed on with the options asked for', async () => {
+    const api = geolocation((success) =>
+      success({ coords: { latitude: 1.5, longitude: -2, accuracy: 30 } } as GeolocationPosition),
+    );
+    expect(await webPosition(api).getCurrent({ timeoutMs: 20_000, highAccuracy: true })).toEqual({
+      ok: true,
+      position: { latitude: 1.5, longitude: -2, accuracy: 30 },
+    });
+    expect(api.getCurrentPosition).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      {
+        timeout: 20_000,
+        enableHighAccuracy: true,
+        maximumAge: 0,
+      },
+    );
+  });
+
+  test.each([
+    [1, 'denied'],
+    [2, 'failed'],
+    [3, 'timeout'],
+  ])(
+    'error code %i is a failure of reason %s carrying the code and message',
+    async (code, reason) => {
+      const api = geolocation((_, failure) =>
+        failure({ code, message: 'no luck' } as GeolocationPositionError),
+      );
+      expect(await webPosition(api).getCurrent({ timeoutMs: 1000, highAccuracy: true })).toEqual({
+        ok: false,
+        reason,
+        message: 'no luck',
+        code,
+      });
+    },
+  );
+
+  test('a prompt left unanswered ends as a time-out when the time is up', async () => {
+    vi.useFakeTimers();
+    const pending = webPosition(geolocation(() => {})).getCurrent({
+      timeoutMs: 1000,
+      highAccuracy: true,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await pending).toMatchObject({ ok: false, reason: 'timeout', code: 3 });
+  });
+
+  test('a browser without geolocation says so', async () => {
+    expect(
+      await webPosition(undefined).getCurrent({ timeoutMs: 1, highAccuracy: false }),
+    ).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
+  });
+});
+
+describe('HTTP with a JSON reply', () => {
+  const replying = (response: Response | Error) =>
+    (async () => {
+      if (response instanceof Error) throw response;
+      return response;
+    }) as unknown as typeof fetch;
+
+  test.each([
+    [
+      'a JSON reply',
+      new Response('{"address":{"town":"Arles"}}'),
+      { ok: true, status: 200, data: { address: { town: 'Arles' } } },
+    ],
+    [
+      'a status of 503',
+      new Response('busy', { status: 503 }),
+      { ok: false, reason: 'failed', code: 503 },
+    ],
+    ['a reply that is not JSON', new Response('<html>'), { ok: false, reason: 'failed' }],
+    [
+      'a network failure',
+      new TypeError('Failed to fetch'),
+      { ok: false, reason: 'failed', message: 'Failed to fetch' },
+    ],
+  ])('%s', async (_, response, expected) => {
+    expect(
+      await webHttpJson(replying(response)).getJson({ url: 'https://geo.example/reverse' }),
+    ).toMatchObject(expected);
+  });
+});
+
+describe('external browser', () => {
+  test.each([
+    ['https://example.org/halvory', true],
+    ['mailto:support@example.org', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<p>x', false],
+    ['not an address', false],
+  ])('%s is opened: %s', async (url, opens) => {
+    const open = vi.fn();
+    const result = await webExternalBrowser({ open } as unknown as Window).open({ url });
+    expect(result.ok).toBe(opens);
+    expect(open.mock.calls).toEqual(opens ? [[url, '_blank', 'noopener']] : []);
+  });
+});
+
+describe('local storage', () => {
+  test('a browser that forbids storage gives failures, not exceptions', () => {
+    const store = webKeyValueStore(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    expect(store.get({ key: 'a' })).toMatchObject({
+      ok: false,
+      reason: 'failed',
+      message: 'The operation is insecure.',
+    });
+    expect(store.set({ key: 'a', value: '1' }).ok).toBe(false);
+    expect(store.keys().ok).toBe(false);
+  });
+});
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describeLifecycleContract('page visibility (happy-dom)', () => {
+  setVisibility('visible');
+  return {
+    lifecycle: webLifecycle(window),
+    goBackground: () => setVisibility('hidden'),
+    comeBack: () => setVisibility('visible'),
+  };
+});
+
+describe('page lifecycle', () => {
+  test('leaving the page pauses; coming back from the page cache resumes', () => {
+    setVisibility('visible');
+    const lifecycle = webLifecycle(window);
+    const events: string[] = [];
+    lifecycle.addListener('pause', () => events.push('pause'));
+    lifecycle.addListener('resume', () => events.push('resume'));
+    window.dispatchEvent(new Event('pagehide'));
+    setVisibility('hidden');
+    setVisibility('visible');
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    window.dispatchEvent(new Event('pagehide'));
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect(events).toEqual(['pause', 'resume', 'pause', 'resume']);
+  });
+});
+
+describeFileAreaContract('local storage entries', () => {
+  const store = new MemoryKeyValueStore({}, 1_000_000);
+  return {
+    area: keyValueFileArea(store),
+    reopen: () => keyValueFileArea(store),
+    // A full store refuses the write as a whole.
+    interruptWrite: async (file, text) => {
+      expect((await file.write({ text: text.repeat(10) })).ok).toBe(false);
+    },
+  };
+});
+
+describeDeviceContract('web (happy-dom)', () => createWebDevice(window));
+
+describe('choosing the device', () => {
+  test.each([
+    ['?device=none', undefined, 'absent'],
+    ['?device=none', true, 'absent'],
+    ['', true, 'capacitor'],
+    ['?lang=fr', false, 'web'],
+    ['', undefined, 'web'],
+  ] as const)('address %j with a native bridge %s runs %s', (search, native, mode) => {
+    const Capacitor = native === undefined ? undefined : { isNativePlatform: () => native };
+    expect(deviceMode({ location: { search }, Capacitor })).toBe(mode);
+  });
+});

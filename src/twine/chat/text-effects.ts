@@ -1,0 +1,67 @@
+// A message's text flickers with random characters for a moment, as if the line were bad.
+import { engine } from '../engine';
+import { registerMacro } from '../markup/macro-registry';
+import { random } from '../state/random';
+
+export const DEFAULT_SPEED = 100;
+export const DEFAULT_DURATION = 1000;
+const CHANGE_CHANCE = 1 / 30;
+
+function randomCharacter(): string {
+  return String.fromCharCode(32 + Math.floor(random() * 94));
+}
+
+function scramble(text: string): string {
+  let out = '';
+  for (const character of text) out += random() < CHANGE_CHANCE ? randomCharacter() : character;
+  return out;
+}
+
+function textsOf(place: Node): Text[] {
+  const texts: Text[] = [];
+  const walker = document.createTreeWalker(place, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+  return texts;
+}
+
+function number(param: string | undefined, fallback: number): number {
+  const value = Number(param);
+  return param !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * `decrypt` starts from random characters and `typewriter` from nothing; both reveal the
+ * text a little more at every interval and end on the full text, so nothing is lost.
+ */
+function reveal(full: string, progress: number, kind: string): string {
+  const shown = Math.floor(full.length * progress);
+  if (kind === 'typewriter') return full.slice(0, shown);
+  let rest = '';
+  for (let i = shown; i < full.length; i++) rest += full[i] === ' ' ? ' ' : randomCharacter();
+  return full.slice(0, shown) + rest;
+}
+
+registerMacro(['corrupted', 'decrypt', 'typewriter'], {
+  DEFAULT_SPEED,
+  DEFAULT_DURATION,
+  handler(place, macroName, params) {
+    if (engine.state?.reloading) return;
+    const speed = number(params[0], DEFAULT_SPEED);
+    const duration = number(params[1], DEFAULT_DURATION);
+    const texts = textsOf(place).map((node) => ({ node, full: node.data }));
+    if (macroName !== 'corrupted')
+      for (const t of texts) t.node.data = reveal(t.full, 0, macroName);
+    const started = Date.now();
+    // Neither timer is registered: an answer of the player does not stop the effect.
+    const interval = setInterval(() => {
+      const progress = Math.min(1, (Date.now() - started) / duration);
+      for (const { node, full } of texts) {
+        node.data = macroName === 'corrupted' ? scramble(full) : reveal(full, progress, macroName);
+      }
+    }, speed);
+    setTimeout(() => {
+      clearInterval(interval);
+      for (const { node, full } of texts) node.data = full;
+    }, duration);
+  },
+});

@@ -1,0 +1,57 @@
+// Asking the shell for what lies outside the conversation: the end dialog, the one-time
+// explanation of real-time waits, and the news that rewind and fast mode are unlocked.
+import { triggerDirectives } from '../boot/directives';
+import { engine } from '../engine';
+import { registerMacro } from '../markup/macro-registry';
+
+export const END_DEFAULT_TIMING = 2000;
+export const END_RELOAD_TIMING = 0;
+export const RT_DEFAULT_TIMING = 2000;
+
+/** How often the real-time explanation was asked for in this run of the app. */
+let rtDisplayCount = 0;
+
+/** For tests: a new run of the app. */
+export function resetRealtimeCount(): void {
+  rtDisplayCount = 0;
+}
+
+function insertTrigger(place: HTMLElement, attribute: string, value: string, force: boolean): void {
+  const element = document.createElement('div');
+  element.hidden = true;
+  element.setAttribute(attribute, value);
+  place.appendChild(element);
+  triggerDirectives(element, force);
+}
+
+registerMacro('endtrigger', {
+  END_DEFAULT_TIMING,
+  END_RELOAD_TIMING,
+  handler(place) {
+    const context = engine.context;
+    const delay = engine.state?.reloading
+      ? END_RELOAD_TIMING
+      : (context?.msgCalculateDelay(END_DEFAULT_TIMING) ?? END_DEFAULT_TIMING);
+    const timer = setTimeout(() => insertTrigger(place, 'sw-end', String(delay), true), 1);
+    context?.msgAddTimer(timer, 'end');
+  },
+});
+
+registerMacro('realtimetrigger', {
+  RT_DEFAULT_TIMING,
+  handler(place) {
+    if (engine.state?.reloading || rtDisplayCount > 0) return;
+    rtDisplayCount++;
+    const context = engine.context;
+    const delay = context?.msgCalculateDelay(RT_DEFAULT_TIMING) ?? RT_DEFAULT_TIMING;
+    const timer = setTimeout(() => insertTrigger(place, 'sw-realtime', String(delay), true), 1);
+    context?.msgAddTimer(timer, 'realtime');
+  },
+});
+
+registerMacro('unlocktrigger', {
+  handler(place) {
+    // After the current rendering: also a game over rebuilt from the save reaches the shell.
+    setTimeout(() => insertTrigger(place, 'sw-unlock', '', false), 0);
+  },
+});

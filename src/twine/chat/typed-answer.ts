@@ -1,0 +1,132 @@
+// A text field in the conversation: the player types a name or an answer, the engine checks
+// it, keeps the text or a marker in a story variable and moves on to the target passage.
+import { triggerDirectives } from '../boot/directives';
+import { throwError } from '../boot/errors';
+import { findPassageParent } from '../boot/view';
+import { engine } from '../engine';
+import { evaluate } from '../macros/evaluate';
+import { internalEval, isTruthy, parse, toText } from '../markup/expression/index';
+import { registerMacro } from '../markup/macro-registry';
+import { DISPLAY_TIMING } from '../markup/wikifier';
+import { checkAnswer, checkName, MARKERS } from './answer-check';
+
+const MAX_LENGTH = '50';
+const EMPTY_BUBBLE = '...';
+const LINK = /\[\[([^\]]*)\](?:\[[^\]]*\])?\]/;
+
+function countFields(place: Element): number {
+  return place.querySelectorAll('input, textarea, select').length;
+}
+
+/** The link's target from the macro text, else the parameter itself. */
+function targetOf(fullText: string, param: string | undefined): string | undefined {
+  const link = LINK.exec(fullText);
+  const raw = link
+    ? link[1]!.includes('|')
+      ? link[1]!.slice(link[1]!.lastIndexOf('|') + 1)
+      : link[1]!
+    : param;
+  if (raw === undefined || raw === '') return undefined;
+  if (engine.tale?.has(raw)) return raw;
+  try {
+    const value = internalEval(parse(raw));
+    return isTruthy(value) ? toText(value) : raw;
+  } catch {
+    return raw;
+  }
+}
+
+function submit(
+  form: HTMLFormElement,
+  field: HTMLInputElement,
+  kind: 'userinput' | 'useranswer',
+  target: string | undefined,
+  listExpression: string | undefined,
+): void {
+  field.blur();
+  if (field.readOnly) return;
+  const state = engine.state;
+  const context = engine.context;
+  if (!state) return;
+  state.cancelGotos();
+  context?.msgClearTimers();
+  context?.msgHideSpinner();
+  context?.msgResetElapsedTime();
+  const passage = findPassageParent(form);
+  const passages = document.getElementById('passages');
+  if (passage && passages && passages.lastElementChild !== passage) state.rewindTo(passage);
+  if (target === undefined) return;
+  field.readOnly = true;
+  form.classList.add('answered');
+  form.hidden = true;
+
+  const timer = setTimeout(() => {
+    const typed = field.value.trim();
+    const variable = field.name.replace(/^\$/, '');
+    let checked;
+    if (kind === 'userinput') {
+      checked = checkName(typed);
+    } else {
+      let accepted: unknown = [];
+      try {
+        accepted = listExpression === undefined ? [] : evaluate(listExpression);
+      } catch (failure) {
+        // A broken list is the story's fault: shown in place, and the answer counts as wrong.
+        throwError(
+          form.parentElement,
+          `<<useranswer>> bad expression: ${listExpression}`,
+          String(failure),
+        );
+      }
+      checked = checkAnswer(typed, accepted);
+    }
+    const variables = state.variables;
+    if (variable) variables[variable] = checked.stored;
+    const shown = typed === '' ? EMPTY_BUBBLE : typed;
+    const body = passage?.querySelector('.body.content') ?? form.parentElement;
+    if (body) {
+      const avatar = document.createElement('div');
+      avatar.className = 'avatar player';
+      const bubble = document.createElement('div');
+      bubble.className = 'message right new-msg';
+      bubble.setAttribute('sw-msg', 'msgOut');
+      bubble.textContent = shown;
+      body.append(avatar, bubble);
+      triggerDirectives(bubble);
+    }
+    variables.__USER_INPUT = shown;
+    variables.__USER_CHOICE = checked.accepted ? shown : checked.stored;
+    state.display(target, field);
+  }, DISPLAY_TIMING);
+  context?.msgAddTimer(timer, 'answer');
+}
+
+function typedAnswerMacro(kind: 'userinput' | 'useranswer') {
+  return (place: HTMLElement, _name: string, params: string[], parser: { fullMatch(): string }) => {
+    const n = countFields(place);
+    const form = document.createElement('form');
+    form.id = `form|${n}`;
+    const field = document.createElement('input');
+    field.id = `userInput|${n}`;
+    field.className = 'userInput';
+    field.type = 'text';
+    field.name = params[0] ?? '';
+    field.setAttribute('sw-msg', 'choices');
+    field.setAttribute('maxlength', MAX_LENGTH);
+    const helps = kind === 'useranswer' ? 'on' : 'off';
+    for (const attribute of ['autocomplete', 'autocorrect', 'spellcheck'])
+      field.setAttribute(attribute, helps);
+    form.appendChild(field);
+    place.appendChild(form);
+    triggerDirectives(form);
+    const target = params.length > 1 ? targetOf(parser.fullMatch(), params[1]) : undefined;
+    const list = kind === 'useranswer' ? params[2] : undefined;
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      submit(form, field, kind, target, list);
+    });
+  };
+}
+
+registerMacro('userinput', { handler: typedAnswerMacro('userinput'), MARKERS });
+registerMacro('useranswer', { handler: typedAnswerMacro('useranswer'), MARKERS });
