@@ -8,7 +8,7 @@ import { evaluate } from '../macros/evaluate';
 import { internalEval, isTruthy, parse, toText } from '../markup/expression/index';
 import { registerMacro } from '../markup/macro-registry';
 import { DISPLAY_TIMING } from '../markup/wikifier';
-import { checkAnswer, checkName, MARKERS } from './answer-check';
+import { type Checked, checkAnswer, checkName, MARKERS } from './answer-check';
 
 const MAX_LENGTH = '50';
 const EMPTY_BUBBLE = '...';
@@ -63,7 +63,7 @@ function submit(
   const timer = setTimeout(() => {
     const typed = field.value.trim();
     const variable = field.name.replace(/^\$/, '');
-    let checked;
+    let checked: Checked;
     if (kind === 'userinput') {
       checked = checkName(typed);
     } else {

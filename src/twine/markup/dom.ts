@@ -13,6 +13,18 @@ export function insertElement(
   return element;
 }
 
+// Text nodes this parser made. Text that follows one directly is added to it: the view is
+// the same, and text full of dropped openers does not become thousands of nodes.
+const parserText = new WeakSet<Node>();
+
 export function insertText(place: Node | null | undefined, text: string): void {
-  if (place && text !== '') place.appendChild(document.createTextNode(text));
+  if (!place || text === '') return;
+  const last = place.lastChild;
+  if (last !== null && parserText.has(last)) {
+    (last as Text).appendData(text);
+    return;
+  }
+  const node = document.createTextNode(text);
+  parserText.add(node);
+  place.appendChild(node);
 }

@@ -2,6 +2,7 @@
 // the formatter list through one combined pattern and handing each to its formatter.
 import { describeFailure, throwError } from '../boot/errors';
 import * as expression from './expression/index';
+import { insertText } from './dom';
 import { createExternalLink } from './external-link';
 import { ForwardFinder, type Hit, type SearchFrom, SourceIndex } from './finder';
 import { charFormatHelper, type Formatter, type FormatterSnapshot, formatterSnapshot } from './formatters';
@@ -189,9 +190,7 @@ export class Wikifier {
 
   /** Appends the source text between two positions as a text node. */
   outputText(place: Node | null | undefined, start: number, end: number): void {
-    if (place && end > start) {
-      place.appendChild(document.createTextNode(this.source.slice(start, end)));
-    }
+    if (end > start) insertText(place, this.source.slice(start, end));
   }
 
   /** The macro call as written: from its "<<" through the first ">>" after it. */
