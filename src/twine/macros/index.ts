@@ -12,3 +12,4 @@ import './checkpoint';
 import '../chat/triggers';
 import '../chat/text-effects';
 import '../chat/typed-answer';
+import '../device/device-data';

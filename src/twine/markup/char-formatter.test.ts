@@ -17,7 +17,9 @@ test('a passage with ".char" switches on character spans for the parses that fol
       'span.char[data-char=emdash]("—")',
   );
   // Appended once, and a parse already running keeps the list it started with.
-  expect(after.formatters.map(({ name }) => name).filter((name) => name === 'char')).toHaveLength(1);
+  expect(after.formatters.map(({ name }) => name).filter((name) => name === 'char')).toHaveLength(
+    1,
+  );
   expect(before.formatters).toHaveLength(25);
   expect(after.formatterRegExp).not.toBe(before.formatterRegExp);
 });

@@ -27,13 +27,14 @@ interface Case {
 describe('formatting', () => {
   test.each<Case>([
     { source: 'plain text', expected: '"plain text"' },
-    // Openers whose construct is incomplete vanish; the text around them stays.
-    { source: 'a [[b', expected: '"a ", "b"' },
-    { source: 'a << b', expected: '"a ", " b"' },
-    { source: 'a {{{b', expected: '"a ", "b"' },
-    { source: 'a<html>b', expected: '"a", "b"' },
-    { source: 'a/%b', expected: '"a", "b"' },
-    { source: 'a[img[b', expected: '"a", "b"' },
+    // Openers whose construct is incomplete vanish; the text around them stays, and text
+    // that follows text is one node.
+    { source: 'a [[b', expected: '"a b"' },
+    { source: 'a << b', expected: '"a  b"' },
+    { source: 'a {{{b', expected: '"a b"' },
+    { source: 'a<html>b', expected: '"ab"' },
+    { source: 'a/%b', expected: '"ab"' },
+    { source: 'a[img[b', expected: '"ab"' },
     { source: 'a--b', expected: '"a", span.char[data-char=emdash]("—"), "b"' },
     { source: 'a\n----\nb', expected: '"a", br, hr, "b"' },
     { source: '!!Title\nx', expected: 'h2("Title"), "x"' },
@@ -48,10 +49,13 @@ describe('formatting', () => {
     { source: 'a ^^b', expected: '"a ", sup("b")' },
     // Inside the italic run "''" opens a new bold pair, which takes the rest.
     { source: "''a //b'' c", expected: 'strong("a ", em("b", strong(" c")))' },
-    { source: '<<x //a// b>>', expected: 'span.marked[title=<<x //a// b>>]("No macro or passage called \\"x\\"")' },
+    {
+      source: '<<x //a// b>>',
+      expected: 'span.marked[title=<<x //a// b>>]("No macro or passage called \\"x\\"")',
+    },
     { source: '{{{\nline //1//\n}}}\nx', expected: 'pre("line //1//"), "x"' },
     { source: 'a {{{x //y//}}} b', expected: '"a ", code("x //y//"), " b"' },
-    { source: 'a/%hidden <<x>>%/b', expected: '"a", "b"' },
+    { source: 'a/%hidden <<x>>%/b', expected: '"ab"' },
     { source: 'a<html><i>x</i></html>b', expected: '"a", span(i("x")), "b"' },
     // A line of three "<" is a macro opener (which declines here), never a block quote.
     { source: '<<<\nx', expected: '"<", br, "x"' },
@@ -62,7 +66,10 @@ describe('formatting', () => {
       expected: 'table(tbody(tr(td("a"), td[rowspan=2]("b")), tr(td[align=center]("c"))))',
     },
     { source: '|>|x|', expected: 'table(tbody(tr(td[colspan=2]("x"))))' },
-    { source: '|  r|l  |', expected: 'table(tbody(tr(td[align=right]("r"), td[align=left]("l"))))' },
+    {
+      source: '|  r|l  |',
+      expected: 'table(tbody(tr(td[align=right]("r"), td[align=left]("l"))))',
+    },
     {
       source: '|Cap|c\n|!h|h\n|x|\n|y|f',
       expected:
@@ -74,7 +81,7 @@ describe('formatting', () => {
     { source: '@@color:red;x@@', expected: 'span[style=color: red;]("x")' },
     { source: '@@bgcolor(blue):.c;x@@', expected: 'span.c[style=background-color: blue;]("x")' },
     { source: 'a\nb', expected: '"a", br, "b"' },
-    { source: 'a\\\nb', expected: '"a", "b"' },
+    { source: 'a\\\nb', expected: '"ab"' },
     {
       source: 'see https://x.org/a.',
       expected:
@@ -86,9 +93,9 @@ describe('formatting', () => {
     // The source is read as an expression first; when that fails or is false, as written.
     { source: '[img[$picture]]', expected: 'img[src=cat.png]' },
     { source: '[img[$none]]', expected: 'img[src=$none]' },
-    { source: 'a&nbsp;b', expected: '"a", "\u00a0", "b"' },
-    { source: '&#94;&amp;', expected: '"^", "&"' },
-    { source: 'e&#x301;!', expected: '"e\u0301", "!"' },
+    { source: 'a&nbsp;b', expected: '"a\u00a0b"' },
+    { source: '&#94;&amp;', expected: '"^&"' },
+    { source: 'e&#x301;!', expected: '"e\u0301!"' },
     { source: '<b>x</b>', expected: 'b("x")' },
     { source: '<b>x', expected: `span.marked[title=<b>]("HTML tag 'b' wasn't closed."), "x"` },
     { source: '<b>x</B>', expected: `span.marked[title=<b>]("HTML tag 'b' wasn't closed."), "x"` },

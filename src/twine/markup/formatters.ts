@@ -4,15 +4,15 @@ import { decodeHTML } from 'entities';
 import { setCharFormatterActivator } from '../story/passage';
 import { insertElement, insertText } from './dom';
 import { createExternalLink } from './external-link';
+import type { SourceIndex } from './finder';
 import { htmlTagHandler, scanHtmlTag } from './html-tag';
 import { imageHandler } from './image';
 import { applyStyles, inlineCssHelper } from './inline-css';
 import { listHandler } from './list';
 import { macroHandler } from './macro-formatter';
 import { prettyLinkHandler } from './pretty-link';
-import { MONOSPACED_BLOCK_CLOSE, OPENERS, QUOTE_BLOCK_CLOSE, type FormatterName } from './rules';
+import { type FormatterName, MONOSPACED_BLOCK_CLOSE, OPENERS, QUOTE_BLOCK_CLOSE } from './rules';
 import { tableHandler } from './table';
-import type { SourceIndex } from './finder';
 import type { Wikifier } from './wikifier';
 
 export interface Formatter {

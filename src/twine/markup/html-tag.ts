@@ -4,7 +4,14 @@
 import { throwError } from '../boot/errors';
 import { countScanned, type SourceIndex } from './finder';
 import { importedImage } from './image';
-import { TABLE_ELEMENTS, TABLE_LEAVES, TAG_NOT_BLANK, TAG_NOT_NAME, TAG_VALUE_END, VOID_ELEMENTS } from './rules';
+import {
+  TABLE_ELEMENTS,
+  TABLE_LEAVES,
+  TAG_NOT_BLANK,
+  TAG_NOT_NAME,
+  TAG_VALUE_END,
+  VOID_ELEMENTS,
+} from './rules';
 import type { Wikifier } from './wikifier';
 
 /**

@@ -16,7 +16,11 @@ export interface ImageMatch {
 }
 
 /** Reads the image markup that starts at `start` with an opener of `openerLength`. */
-export function scanImage(index: SourceIndex, start: number, openerLength: number): ImageMatch | null {
+export function scanImage(
+  index: SourceIndex,
+  start: number,
+  openerLength: number,
+): ImageMatch | null {
   const { source } = index;
   const align = source[start + 1] === '<' ? 'left' : source[start + 1] === '>' ? 'right' : '';
   const from = start + openerLength;

@@ -1,6 +1,11 @@
 // Style specifications at the start of a styled span or a table cell:
 // "name(value):", "name:value;" and ".class.names;", read one after another.
-import { CSS_COLON_NAME_END, CSS_COLON_VALUE_END, CSS_PAREN_NAME_END, CSS_PAREN_VALUE_END } from './rules';
+import {
+  CSS_COLON_NAME_END,
+  CSS_COLON_VALUE_END,
+  CSS_PAREN_NAME_END,
+  CSS_PAREN_VALUE_END,
+} from './rules';
 import type { Wikifier } from './wikifier';
 
 export interface InlineStyle {
@@ -46,7 +51,12 @@ export function inlineCssHelper(parser: Wikifier): InlineCss {
     if (source[at] === '.') {
       const semicolon = index.search(CSS_COLON_VALUE_END, at + 1);
       if (semicolon > at + 1 && source[semicolon] === ';') {
-        classes.push(...source.slice(at + 1, semicolon).split('.').filter(Boolean));
+        classes.push(
+          ...source
+            .slice(at + 1, semicolon)
+            .split('.')
+            .filter(Boolean),
+        );
         at = semicolon + 1;
         continue;
       }

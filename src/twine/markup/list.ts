@@ -18,7 +18,8 @@ export function listHandler(parser: Wikifier): void {
     const lineLevel = marker.length;
     parser.nextMatch += marker.length;
     if (lineLevel > level) {
-      for (; level < lineLevel; level++) stack.push(insertElement(stack[stack.length - 1], lineKind));
+      for (; level < lineLevel; level++)
+        stack.push(insertElement(stack[stack.length - 1], lineKind));
     } else if (lineLevel < level) {
       stack.length -= level - lineLevel;
       level = lineLevel;

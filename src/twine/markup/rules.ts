@@ -41,7 +41,8 @@ export type FormatterName = keyof typeof OPENERS;
 function characterReferenceOpener(): string {
   const entity = '&#?[a-zA-Z0-9]{2,8};';
   // Combining marks U+0300-036F, U+1DC0-1DFF, U+20D0-20FF, U+FE20-FE2F, hex or decimal.
-  const hex = '[xX]0*(?:3[0-6][0-9a-fA-F]|1[dD][c-fC-F][0-9a-fA-F]|20[d-fD-F][0-9a-fA-F]|[fF][eE]2[0-9a-fA-F])';
+  const hex =
+    '[xX]0*(?:3[0-6][0-9a-fA-F]|1[dD][c-fC-F][0-9a-fA-F]|20[d-fD-F][0-9a-fA-F]|[fF][eE]2[0-9a-fA-F])';
   const decimal =
     '0*(?:76[89]|7[7-9][0-9]|8[0-6][0-9]|87[0-9]|761[6-9]|76[2-7][0-9]|84[0-3][0-9]|844[0-7]|6505[6-9]|6506[0-9]|6507[01])';
   return `(?:(?:${entity}|.)(?:&#(?:${hex}|${decimal});)+|${entity})`;
@@ -120,4 +121,10 @@ export const TABLE_ELEMENTS: ReadonlySet<string> = new Set([
 ]);
 
 /** Table children whose own children are left as they are. */
-export const TABLE_LEAVES: ReadonlySet<string> = new Set(['col', 'caption', 'figcaption', 'td', 'th']);
+export const TABLE_LEAVES: ReadonlySet<string> = new Set([
+  'col',
+  'caption',
+  'figcaption',
+  'td',
+  'th',
+]);

@@ -1,7 +1,8 @@
 // The table formatter: consecutive lines that start and end with "|", each optionally
 // followed by a row type letter (c caption, h header, f footer, none body).
-import { applyStyles, inlineCssHelper } from './inline-css';
+
 import { insertElement } from './dom';
+import { applyStyles, inlineCssHelper } from './inline-css';
 import { CAPTION_TERMINATOR, CELL_PATTERN, ROW_PATTERN } from './rules';
 import type { Terminator, Wikifier } from './wikifier';
 

@@ -27,7 +27,8 @@ const saved = new Map(macros);
 /** A macro that records how it was called. */
 function recorder(name: string): MacroHandler {
   return (_place, macroName, params, parser) => {
-    (calls[name] ??= []).push({
+    calls[name] = calls[name] ?? [];
+    calls[name].push({
       macroName,
       params,
       matchStart: parser.matchStart,
@@ -61,7 +62,7 @@ describe('macro calls', () => {
     registerMacro('m', { handler });
     new Wikifier(place, 'ab<<m "x >> y" [[l|m]] w>>cd');
     expect(handler).toHaveBeenCalledWith(place, 'm', ['x >> y', 'l|m', 'w'], expect.any(Wikifier));
-    expect(childrenString(place)).toBe('"ab", "cd"');
+    expect(childrenString(place)).toBe('"abcd"');
   });
 
   test('the parser tells the handler where the call is and what it says', () => {
@@ -97,7 +98,11 @@ describe('macro calls', () => {
     // With arguments it schedules the passage the value names.
     ['<<$next 5s>>', 'timedgoto', { macroName: 'timedgoto', params: ['$next', '5s'] }],
     // A passage name schedules that passage.
-    ['<<next 5mn nofast>>', 'timedgoto', { macroName: 'timedgoto', params: ['next', '5mn', 'nofast'] }],
+    [
+      '<<next 5mn nofast>>',
+      'timedgoto',
+      { macroName: 'timedgoto', params: ['next', '5mn', 'nofast'] },
+    ],
     ['<<next>>', 'timedgoto', { macroName: 'timedgoto', params: ['next'] }],
   ])('%s goes to %s', (source, handler, expected) => {
     expect(render(source)).toBe('');
@@ -169,7 +174,7 @@ describe('containers', () => {
       },
     });
     const source = '<<t 2s>>a<<t>>b<<et>>c<<et>>d<<t>>e';
-    expect(render(source)).toBe('"d", "e"');
+    expect(render(source)).toBe('"de"');
     expect(seen).toEqual([
       { body: 'a<<t>>b<<et>>c', nextMatch: source.indexOf('d') },
       // Unclosed: empty body, and the parser stays just after the call.

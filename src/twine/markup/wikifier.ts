@@ -1,11 +1,16 @@
 // The markup parser: one Wikifier parses one text into one element, finding the openers of
 // the formatter list through one combined pattern and handing each to its formatter.
 import { describeFailure, throwError } from '../boot/errors';
-import * as expression from './expression/index';
 import { insertText } from './dom';
+import * as expression from './expression/index';
 import { createExternalLink } from './external-link';
 import { ForwardFinder, type Hit, type SearchFrom, SourceIndex } from './finder';
-import { charFormatHelper, type Formatter, type FormatterSnapshot, formatterSnapshot } from './formatters';
+import {
+  charFormatHelper,
+  type Formatter,
+  type FormatterSnapshot,
+  formatterSnapshot,
+} from './formatters';
 import { inlineCssHelper } from './inline-css';
 import { readMacroParams } from './read-macro-params';
 import { ARGUMENT_BLANK } from './rules';
@@ -216,7 +221,10 @@ export class Wikifier {
     }
     const end = this.nextMatch - 2;
     if (start < 0 || end < 0 || start >= end) return '';
-    return source.slice(start, end).replace(/\u200c/g, ' ').trim();
+    return source
+      .slice(start, end)
+      .replace(/\u200c/g, ' ')
+      .trim();
   }
 }
 

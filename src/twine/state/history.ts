@@ -41,9 +41,6 @@ export class History {
   lastGoto = false;
   runningOS = 'Android';
 
-  /** Filled in by the device-data code: queries made when a tagged passage renders. */
-  queryDeviceInfo?: () => void;
-  queryDevicePosition?: () => void;
   /** The replies a game-over passage offers: its checkpoints. */
   checkpointReplies(): string {
     return checkpointReplies(this);

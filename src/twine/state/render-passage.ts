@@ -1,4 +1,5 @@
 import { CONSOLE_LOG } from '../boot/errors';
+import { getDeviceInfo, getDevicePosition } from '../device/device-data';
 import { engine } from '../engine';
 import { macros } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -32,8 +33,8 @@ export function renderPassage(passage: Passage): HTMLElement {
   element.appendChild(body);
 
   for (const hook of Object.values(prerender)) hook(passage, body);
-  if (passage.tags.includes('get_info')) state?.queryDeviceInfo?.();
-  if (passage.tags.includes('get_position')) state?.queryDevicePosition?.();
+  if (passage.tags.includes('get_info')) getDeviceInfo();
+  if (passage.tags.includes('get_position')) getDevicePosition();
 
   let text = passage.processText();
   if (passage.tags.includes('end')) {

@@ -18,7 +18,10 @@ describe('checkpoints and bookmarks', () => {
   const story = {
     Start: { content: '<<checkpoint "restart">><<bookmark "the beginning">>' },
     ...Object.fromEntries(
-      ['B', 'C', 'D', 'E'].map((name) => [name, { content: `<<checkpoint "${name.toLowerCase()}">>` }]),
+      ['B', 'C', 'D', 'E'].map((name) => [
+        name,
+        { content: `<<checkpoint "${name.toLowerCase()}">>` },
+      ]),
     ),
     Twice: { content: '<<checkpoint "other label">><<checkpoint "e">>' },
   };
@@ -52,12 +55,17 @@ describe('rewinding', () => {
     await startStory({ Start: { content: 'a' }, B: { content: 'b' }, C: { content: 'c' } });
     const start = document.getElementById('passageStart')!;
     const body = document.getElementById('passageBodyStart')!;
-    body.insertAdjacentHTML('beforeend', '<div class="avatar player"></div><div class="message right new-msg">me</div>');
+    body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="avatar player"></div><div class="message right new-msg">me</div>',
+    );
     engine.state!.display('B');
     engine.state!.display('C');
     engine.state!.displayBookmarks();
     engine.state!.rewindTo(start);
-    expect([...document.querySelectorAll('#passages > *')].map((e) => e.id)).toEqual(['passageStart']);
+    expect([...document.querySelectorAll('#passages > *')].map((e) => e.id)).toEqual([
+      'passageStart',
+    ]);
     expect(body.textContent).toBe('a');
     expect(engine.state!.history.map((e) => e.passage?.title)).toEqual(['Start', undefined]);
     const saved = String(engine.storage!.get(items.SAVE));

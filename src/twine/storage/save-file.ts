@@ -52,7 +52,9 @@ export function decodeSaveFile(text: string): Cache {
   return cacheFrom(parsed.value);
 }
 
-function parseWithRecovery(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
+function parseWithRecovery(
+  text: string,
+): { ok: true; value: unknown } | { ok: false; error: unknown } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (error) {
@@ -96,7 +98,9 @@ function problemWith(key: string, value: unknown): string | undefined {
     case GOTO_KEY:
       return Array.isArray(value) ? undefined : 'the goto queue is not a list';
     case REWIND_KEY:
-      return typeof value === 'number' && Number.isFinite(value) ? undefined : 'the rewind flag is not a number';
+      return typeof value === 'number' && Number.isFinite(value)
+        ? undefined
+        : 'the rewind flag is not a number';
     default:
       return undefined;
   }
@@ -110,10 +114,17 @@ function usableGotos(queue: unknown[]): StoryValue[] {
   const usable: StoryValue[] = [];
   queue.forEach((record, index) => {
     if (!isRecord(record) || typeof record.passage !== 'string' || !Number.isFinite(record.date)) {
-      console.error(`[Storage] dropped goto record ${index} from the save data: ${encodeValue(record)}`);
+      console.error(
+        `[Storage] dropped goto record ${index} from the save data: ${encodeValue(record)}`,
+      );
       return;
     }
-    usable.push({ passage: record.passage, date: record.date as number, nofast: record.nofast === true, timer: null });
+    usable.push({
+      passage: record.passage,
+      date: record.date as number,
+      nofast: record.nofast === true,
+      timer: null,
+    });
   });
   return usable;
 }
@@ -139,7 +150,8 @@ function withoutCycles(value: unknown, ancestors: Set<object>): unknown {
   } else {
     // No prototype, so that a member named __proto__ stays a member.
     const record: Record<string, unknown> = Object.create(null);
-    for (const key of Object.keys(value)) record[key] = withoutCycles((value as Record<string, unknown>)[key], ancestors);
+    for (const key of Object.keys(value))
+      record[key] = withoutCycles((value as Record<string, unknown>)[key], ancestors);
     copy = record;
   }
   ancestors.delete(value);

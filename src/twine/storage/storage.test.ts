@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileArea } from '../../platform/memory/memory-file-area';
+import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { setAlertHandler } from '../boot/errors';
+import { engine, resetEngine } from '../engine';
+import type { History } from '../state/history';
+import type { StoryVariables } from '../values';
+import { items, Storage, strategies } from './storage';
+
+const SEED = 'Twine.Save.Halvory.RANDOM_SEED';
+const SAVE = 'Twine.Save.Halvory.SAVE_DATA';
+const GOTO = 'Twine.Save.Halvory.GOTO';
+const REWIND = 'Twine.Forever.Halvory.REWIND';
+
+let logs: string[];
+let errors: string[];
+
+beforeEach(() => {
+  logs = [];
+  errors = [];
+  vi.spyOn(console, 'log').mockImplementation((first: unknown) => void logs.push(String(first)));
+  vi.spyOn(console, 'error').mockImplementation((first: unknown) => void errors.push(String(first)));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetEngine();
+});
+
+async function loaded(area: MemoryFileArea): Promise<Storage> {
+  const storage = new Storage({ files: area });
+  await storage.loadSavedData();
+  return storage;
+}
+
+const saveFile = (area: MemoryFileArea) => area.files.get('Halvory.data');
+
+/** Lets a file write that is already allowed to finish complete. */
+const settle = () => new Promise((wake) => setTimeout(wake, 0));
+
+describe('the save file', () => {
+  test('a first start finds an empty file, says so without an error, and writes the seed first', async () => {
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    expect(storage.cache.size).toBe(0);
+    expect(errors).toEqual([]);
+    expect(logs).toEqual(['[Storage] empty file, _may_ be first app boot here ']);
+    storage.set(items.SEED, 'k3j2');
+    await storage.savePromise;
+    expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"k3j2"}');
+    expect(logs.at(-1)).toBe('[Storage] Successful file write...');
+  });
+
+  test('holds the JSON text of the cache in first-set order, goto members in their own order', async () => {
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    storage.set(items.SEED, 'seed');
+    storage.set(items.SAVE, '#IlN0YXJ0Ig==');
+    const timer = setTimeout(() => {}, 60_000);
+    storage.push(items.GOTO, { timer: timer as unknown as number, nofast: false, date: 1_900_000_309_000, passage: 'Wait' });
+    storage.set(`${strategies.RAM}name`, { first: 'Ana', tags: ['a', 1.5, null] });
+    storage.set(items.REWIND, 1);
+    storage.set(items.SAVE, '#IlN0YXJ0Ig==,IkJlZCI=');
+    clearTimeout(timer);
+    await settle();
+    await new Promise((wake) => setTimeout(wake, 600));
+    await storage.savePromise;
+    expect(saveFile(area)).toBe(
+      '{"Twine.Save.Halvory.RANDOM_SEED":"seed","Twine.Save.Halvory.SAVE_DATA":"#IlN0YXJ0Ig==,IkJlZCI=",' +
+        `"Twine.Save.Halvory.GOTO":[{"passage":"Wait","date":1900000309000,"nofast":false,"timer":${Number(timer)}}],` +
+        '"Twine.Ram.Halvory.name":{"first":"Ana","tags":["a",1.5,null]},"Twine.Forever.Halvory.REWIND":1}',
+    );
+
+    const next = await loaded(area);
+    expect([...next.cache]).toEqual([
+      [SEED, 'seed'],
+      [SAVE, '#IlN0YXJ0Ig==,IkJlZCI='],
+      // A timer of the earlier run means nothing now.
+      [GOTO, [{ passage: 'Wait', date: 1_900_000_309_000, nofast: false, timer: null }]],
+      [`${strategies.RAM}name`, { first: 'Ana', tags: ['a', 1.5, null] }],
+      [REWIND, 1],
+    ]);
+  });
+
+  test('a value that refers to itself is saved without the loop instead of failing the write', async () => {
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    const looped: Record<string, unknown> = { name: 'loop' };
+    looped.self = looped;
+    storage.set(`${strategies.FOREVER}looped`, looped as never);
+    await storage.savePromise;
+    expect(saveFile(area)).toBe('{"Twine.Forever.Halvory.looped":{"name":"loop"}}');
+  });
+});
+
+describe('loading what the file holds', () => {
+  const good = '{"Twine.Save.Halvory.RANDOM_SEED":"s2","Twine.Save.Halvory.SAVE_DATA":"#B"}';
+  const parseFailure = [
+    '[Storage] FAILED TO PARSE SAVE DATA !!! - ',
+    '[Storage] empty file, _may_ be first app boot here ',
+  ];
+
+  test.each([
+    [
+      'two JSON texts one after the other: the second',
+      '{"Twine.Save.Halvory.RANDOM_SEED":"s1","Twine.Save.Halvory.SAVE_DATA":"#A"}' + good,
+      [[SEED, 's2'], [SAVE, '#B']],
+      [],
+    ],
+    [
+      'the forever keys first, as after a restart: unchanged',
+      '{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.x":[1],"Twine.Save.Halvory.RANDOM_SEED":"s"}',
+      [[REWIND, 1], [`${strategies.FOREVER}x`, [1]], [SEED, 's']],
+      [],
+    ],
+    ['text that is not JSON and holds no seed key: empty', 'hello, world', [], parseFailure],
+    ['a file cut short: empty', good.slice(0, 40), [], parseFailure],
+    ['bytes that are not text: empty', '\u0000\u0001\uFFFD\uFFFD\u0007', [], parseFailure],
+    ['a list: empty', '[1,2]', [], ['[Storage] SAVE DATA IS NOT AN OBJECT (a list), starting anew']],
+    ['a number: empty', '42', [], ['[Storage] SAVE DATA IS NOT AN OBJECT (number), starting anew']],
+    ['null: empty', 'null', [], ['[Storage] SAVE DATA IS NOT AN OBJECT (null), starting anew']],
+    [
+      'a goto queue that is not a list: the rest',
+      '{"Twine.Save.Halvory.GOTO":{"passage":"A"},"Twine.Save.Halvory.RANDOM_SEED":"s"}',
+      [[SEED, 's']],
+      ['[Storage] dropped Twine.Save.Halvory.GOTO from the save data: the goto queue is not a list'],
+    ],
+    [
+      'goto records with missing members: the usable ones, without timers',
+      '{"Twine.Save.Halvory.GOTO":[{"passage":"A"},{"date":5},7,{"passage":"B","date":9,"timer":12}]}',
+      [[GOTO, [{ passage: 'B', date: 9, nofast: false, timer: null }]]],
+      [0, 1, 2].map((index) => expect.stringContaining(`dropped goto record ${index}`)),
+    ],
+    [
+      'engine keys holding the wrong kind of value: the rest',
+      '{"Twine.Save.Halvory.RANDOM_SEED":17,"Twine.Save.Halvory.SAVE_DATA":["#"],"Twine.Forever.Halvory.REWIND":"1","Twine.Ram.Halvory.v":"kept"}',
+      [[`${strategies.RAM}v`, 'kept']],
+      [SEED, SAVE, REWIND].map((key) => expect.stringContaining(`dropped ${key}`)),
+    ],
+  ])('%s', async (_, text, cache, diagnostics) => {
+    const storage = await loaded(new MemoryFileArea({ 'Halvory.data': text }));
+    expect([...storage.cache]).toEqual(cache);
+    expect([...errors, ...logs.filter((line) => line.includes('empty file'))]).toEqual(diagnostics);
+  });
+
+  test('a save that could not be read is replaced by the next write', async () => {
+    const area = new MemoryFileArea({ 'Halvory.data': '{"Twine.Save' });
+    const storage = await loaded(area);
+    storage.set(items.SEED, 'fresh');
+    await storage.savePromise;
+    expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"fresh"}');
+  });
+
+  test.each([
+    ['the file area cannot be reached', (area: MemoryFileArea) => area.failOpen('unavailable', 'no area'), '[Storage] ErrorLoadFs '],
+    ['the file cannot be created', (area: MemoryFileArea) => area.failOpen('failed', 'read-only'), '[Storage] ErrorCreateFile '],
+    ['the file cannot be read', (area: MemoryFileArea) => area.failReads('I/O error'), '[Storage] ErrorReadFile '],
+  ])('the load fails when %s', async (_, breakArea, line) => {
+    const area = new MemoryFileArea();
+    breakArea(area);
+    await expect(new Storage({ files: area }).loadSavedData()).rejects.toThrow();
+    expect(errors).toEqual([line]);
+  });
+});
+
+describe('writing', () => {
+  test('changes made during a slow write wait for it, then end in one write of the latest cache', async () => {
+    vi.useFakeTimers();
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    area.slowWrites(1200);
+    storage.set(items.SEED, 's');
+    const requests = [1, 2, 3].map((n) => {
+      storage.cache.set(`${strategies.RAM}n`, n);
+      return storage._saveCache();
+    });
+    const outcomes = requests.map((request) => request.then(() => 'written'));
+    expect(logs.filter((line) => line.includes('RETRY'))).toEqual(
+      Array(3).fill('[Storage] SAVE STILL IN PROGRESS.. RETRY in 500ms'),
+    );
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(area.writes).toHaveLength(1);
+    expect(area.writesInFlight).toBe(1);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(area.writes).toHaveLength(2);
+    expect(await Promise.all(outcomes)).toEqual(['written', 'written', 'written']);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(area.writes).toHaveLength(2);
+    expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Ram.Halvory.n":3}');
+  });
+
+  test('a failed write is logged, keeps the cache, and the next change writes it all', async () => {
+    const area = new MemoryFileArea({ 'Halvory.data': '{"Twine.Save.Halvory.RANDOM_SEED":"s"}' });
+    const storage = await loaded(area);
+    area.failWrites(1, 'no space left on device');
+    storage.cache.set(items.SAVE, '#A');
+    await expect(storage._saveCache()).rejects.toThrow('no space left on device');
+    expect(errors).toEqual(['[Storage] ErrorWriteFile ']);
+    expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s"}');
+    storage.set(items.REWIND, 1);
+    await storage.savePromise;
+    expect(saveFile(area)).toBe(
+      '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#A","Twine.Forever.Halvory.REWIND":1}',
+    );
+  });
+
+  test('push creates the queue, writes and lists it; shift of a missing or empty queue does nothing', async () => {
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    logs.length = 0;
+    storage.shift(items.GOTO);
+    expect([area.writes.length, logs]).toEqual([0, []]);
+
+    storage.push(items.GOTO, { passage: 'Next', date: 10, nofast: true, timer: null });
+    expect(logs).toEqual(['[Storage] dumpGotos: #0 timer null - Next']);
+    storage.shift(items.GOTO);
+    expect(storage.get(items.GOTO)).toEqual([]);
+    expect(logs.at(-1)).toBe('[Storage] dumpGotos: the goto queue is empty');
+    const writes = area.writes.length;
+    storage.shift(items.GOTO);
+    expect(area.writes.length).toBe(writes);
+  });
+});
+
+describe('resetAll', () => {
+  const variables: StoryVariables = {};
+  const withStory = () => {
+    for (const name of Object.keys(variables)) delete variables[name];
+    Object.assign(variables, { name: 'Ana', unlocked: true, visits: 3 });
+    engine.state = { history: [{ passage: undefined, variables }] } as unknown as History;
+  };
+
+  test('keeps the forever keys, erases the game and the remembered variables, then writes', async () => {
+    withStory();
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    storage.set(items.SEED, 's');
+    storage.set(items.SAVE, '#A');
+    storage.push(items.GOTO, { passage: 'P', date: 1, nofast: false, timer: null });
+    storage.set(`${strategies.RAM}name`, 'Ana');
+    storage.set(items.REWIND, 1);
+    storage.set(`${strategies.FOREVER}unlocked`, true);
+    await settle();
+    const gate = area.holdWrites();
+    await new Promise((wake) => setTimeout(wake, 600));
+
+    let done = false;
+    const reset = storage.resetAll().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    gate.release();
+    await reset;
+    expect(variables).toEqual({ unlocked: true, visits: 3 });
+    expect(saveFile(area)).toBe('{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.unlocked":true}');
+    // After a restart the forever keys come first.
+    storage.set(items.SEED, 't');
+    await storage.savePromise;
+    expect(saveFile(area)).toBe(
+      '{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.unlocked":true,"Twine.Save.Halvory.RANDOM_SEED":"t"}',
+    );
+  });
+});
+
+describe('without a file area: the key-value store', () => {
+  test('keeps each key on its own, lists and records as JSON, other values as text', async () => {
+    const store = new MemoryKeyValueStore();
+    const storage = new Storage({ keyValue: store });
+    await storage.loadSavedData();
+    storage.set(items.SEED, 'abc');
+    storage.set(items.REWIND, 1);
+    storage.set(`${strategies.FOREVER}flag`, true);
+    storage.set(`${strategies.RAM}who`, { name: 'Ana' });
+    storage.push(items.GOTO, { timer: null, nofast: false, date: 5, passage: 'P' });
+    storage.push(items.GOTO, { passage: 'Q', date: 6, nofast: true, timer: null });
+    storage.shift(items.GOTO);
+    expect(Object.fromEntries(store.entries)).toEqual({
+      [SEED]: 'abc',
+      [REWIND]: '1',
+      'Twine.Forever.Halvory.flag': 'true',
+      'Twine.Ram.Halvory.who': '{"name":"Ana"}',
+      [GOTO]: '[{"passage":"Q","date":6,"nofast":true,"timer":null}]',
+    });
+    expect([storage.get(items.SEED), storage.get(items.REWIND), storage.get(`${strategies.RAM}who`)]).toEqual([
+      'abc',
+      1,
+      { name: 'Ana' },
+    ]);
+    expect(storage.get('Twine.Ram.Halvory.missing')).toBeUndefined();
+  });
+
+  test('resetAll erases in the store itself, with the story variables', async () => {
+    const variables: StoryVariables = { who: 'Ana', flag: true };
+    engine.state = { history: [{ passage: undefined, variables }] } as unknown as History;
+    const store = new MemoryKeyValueStore({
+      [SEED]: 's',
+      'Twine.Ram.Halvory.who': '"Ana"',
+      'Twine.Forever.Halvory.flag': 'true',
+      'unrelated': 'x',
+    });
+    await new Storage({ keyValue: store }).resetAll();
+    expect([...store.entries.keys()]).toEqual(['Twine.Forever.Halvory.flag', 'unrelated']);
+    expect(variables).toEqual({ flag: true });
+  });
+
+  test('with neither a file area nor a key-value store, the player is told the game cannot be saved', () => {
+    const alerts: string[] = [];
+    setAlertHandler((text) => alerts.push(text));
+    new Storage({});
+    new Storage();
+    expect(alerts).toEqual([expect.stringContaining('saved data cannot be kept in this environment')]);
+  });
+});
+
+describe('the goto queue', () => {
+  test('a new timer for the first record cancels the one it had', async () => {
+    vi.useFakeTimers();
+    const storage = await loaded(new MemoryFileArea());
+    storage.push(items.GOTO, { passage: 'A', date: 1, nofast: false, timer: null });
+    storage.push(items.GOTO, { passage: 'B', date: 2, nofast: false, timer: null });
+    const fired: string[] = [];
+    storage.gotoSetTimerId(setTimeout(() => fired.push('first'), 100));
+    storage.gotoSetTimerId(setTimeout(() => fired.push('second'), 100));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fired).toEqual(['second']);
+    expect(storage.gotoIsLastGoto({ date: 2 })).toBe(true);
+    expect(storage.gotoIsLastGoto({ date: 1 })).toBe(false);
+  });
+});
