@@ -207,19 +207,17 @@ describe('displaying passages', () => {
   });
 
   test('the real-time trigger is appended only outside fast mode', async () => {
-    const seen: string[] = [];
-    const had = macros.has('realtimetrigger');
-    if (!had) registerMacro('realtimetrigger', { handler: () => seen.push('trigger') });
-    try {
-      await startStory({ Start: { content: '' }, Wait: { content: 'w', tags: ['realtime'] } });
-      state().display('Wait');
-      state().fast = true;
-      state().display('Wait');
-      expect(seen).toEqual(['trigger']);
-      expect(engine.tale!.get('Wait').text).toBe('w');
-    } finally {
-      if (!had) macros.delete('realtimetrigger');
-    }
+    resetRealtimeCount();
+    await startStory({ Start: { content: '' }, Wait: { content: 'w', tags: ['realtime'] } });
+    state().fast = true;
+    state().display('Wait');
+    vi.advanceTimersByTime(5);
+    expect(document.querySelectorAll('[sw-realtime]')).toHaveLength(0);
+    state().fast = false;
+    state().display('Wait');
+    vi.advanceTimersByTime(5);
+    expect(document.querySelectorAll('[sw-realtime]')).toHaveLength(1);
+    expect(engine.tale!.get('Wait').text).toBe('w');
   });
 
   test('the title line shows with a restart link when TITLE is set without VARS', async () => {
