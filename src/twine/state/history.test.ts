@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { engine } from '../engine';
-import { macros, registerMacro } from '../markup/macro-registry';
+import { resetRealtimeCount } from '../chat/triggers';
 import { shownBodies, startStory } from '../test-support/start-story';
 
 beforeEach(() => {

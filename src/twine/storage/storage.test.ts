@@ -52,6 +52,7 @@ describe('the save file', () => {
   });
 
   test('holds the JSON text of the cache in first-set order, goto members in their own order', async () => {
+    vi.useFakeTimers();
     const area = new MemoryFileArea();
     const storage = await loaded(area);
     storage.set(items.SEED, 'seed');
@@ -62,9 +63,8 @@ describe('the save file', () => {
     storage.set(items.REWIND, 1);
     storage.set(items.SAVE, '#IlN0YXJ0Ig==,IkJlZCI=');
     clearTimeout(timer);
-    await settle();
-    await new Promise((wake) => setTimeout(wake, 600));
-    await storage.savePromise;
+    // Changes made while the first write runs are written together by the retry.
+    await vi.advanceTimersByTimeAsync(500);
     expect(saveFile(area)).toBe(
       '{"Twine.Save.Halvory.RANDOM_SEED":"seed","Twine.Save.Halvory.SAVE_DATA":"#IlN0YXJ0Ig==,IkJlZCI=",' +
         `"Twine.Save.Halvory.GOTO":[{"passage":"Wait","date":1900000309000,"nofast":false,"timer":${Number(timer)}}],` +
@@ -182,10 +182,12 @@ describe('writing', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(area.writes).toHaveLength(1);
     expect(area.writesInFlight).toBe(1);
+    // The first write ends at 1200 ms; the waiting requests find it ended at 1500 ms.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(area.writes.map((write) => write.outcome)).toEqual(['done', 'pending']);
     await vi.advanceTimersByTimeAsync(1200);
-    expect(area.writes).toHaveLength(2);
     expect(await Promise.all(outcomes)).toEqual(['written', 'written', 'written']);
-    await vi.advanceTimersByTimeAsync(1200);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(area.writes).toHaveLength(2);
     expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Ram.Halvory.n":3}');
   });
@@ -232,6 +234,7 @@ describe('resetAll', () => {
   };
 
   test('keeps the forever keys, erases the game and the remembered variables, then writes', async () => {
+    vi.useFakeTimers();
     withStory();
     const area = new MemoryFileArea();
     const storage = await loaded(area);
@@ -241,13 +244,12 @@ describe('resetAll', () => {
     storage.set(`${strategies.RAM}name`, 'Ana');
     storage.set(items.REWIND, 1);
     storage.set(`${strategies.FOREVER}unlocked`, true);
-    await settle();
+    await vi.advanceTimersByTimeAsync(500);
     const gate = area.holdWrites();
-    await new Promise((wake) => setTimeout(wake, 600));
 
     let done = false;
     const reset = storage.resetAll().then(() => (done = true));
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
     gate.release();
     await reset;
