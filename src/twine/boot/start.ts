@@ -5,7 +5,7 @@ import { runScript } from '../markup/expression/index';
 import { macros } from '../markup/macro-registry';
 import { History } from '../state/history';
 import { postrender, prerender } from '../state/render-hooks';
-import { Storage } from '../storage/storage';
+import { Storage, type StorageBackend } from '../storage/storage';
 import type { Passage } from '../story/passage';
 import { COMMON_FILE, prefetchStoryFiles, storyFileName } from '../story/story-files';
 import { Tale } from '../story/tale';
@@ -18,9 +18,12 @@ import {
 } from './errors';
 import { removeChildren } from './view';
 
-/** Creates the save storage and reads the save into it; the shell awaits it before starting. */
-export function preloadTwineSavedData(): Promise<void> {
-  engine.storage = new Storage();
+/**
+ * Creates the save storage on the device's file area (or, without one, its key-value store)
+ * and reads the save into it; the shell awaits it before starting.
+ */
+export function preloadTwineSavedData(backend?: StorageBackend): Promise<void> {
+  engine.storage = new Storage(backend);
   return engine.storage.loadSavedData();
 }
 

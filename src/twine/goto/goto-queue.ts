@@ -1,9 +1,9 @@
 // The persistent goto queue, oldest first; only its first record has a live timer.
 import { engine } from '../engine';
-import { items } from '../storage/storage';
+import { items } from '../storage/storage-keys';
 import type { StoryValue } from '../values';
 import { type GotoRecord, readGotoRecord } from './goto-record';
-import { cancelGotoTimer } from './goto-timers';
+import { cancelGotoTimer, liveGotoTimer, setLiveGotoTimer } from './goto-timers';
 
 /** The queue as stored; a stored value that is not a list of records reads as empty. */
 export function gotoQueue(): GotoRecord[] {
@@ -36,7 +36,17 @@ export function gotoSetTimerId(id: number): void {
   first.timer = id;
 }
 
-export function gotoIsLastGoto(record: GotoRecord): boolean {
+/** Cancels the live goto timer and every queued record's timer, and empties the queue. */
+export function gotoCancelTimers(): void {
+  cancelGotoTimer(liveGotoTimer());
+  setLiveGotoTimer(null);
+  const queue = gotoQueue();
+  for (const record of queue) cancelGotoTimer(record.timer);
+  // The cache changes now; the next write, which every caller's road brings, stores it.
+  queue.length = 0;
+}
+
+export function gotoIsLastGoto(record: { date?: unknown }): boolean {
   const queue = gotoQueue();
   const last = queue[queue.length - 1];
   return last !== undefined && last.date === record.date;

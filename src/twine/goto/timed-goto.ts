@@ -27,13 +27,7 @@ export function cancelTimer(): void {
   setLiveGotoTimer(null);
 }
 
-/** Cancels every goto timer and empties the queue: the story goes another way. */
-export function gotoCancelTimers(): void {
-  cancelTimer();
-  const queue = gotoQueue();
-  for (const record of queue) cancelGotoTimer(record.timer);
-  queue.length = 0;
-}
+export { gotoCancelTimers } from './goto-queue';
 
 export function createTimer(record: GotoRecord, delay: number): void {
   const id = armGotoTimer(delay, () => displayGotoPassage(record.passage, true));

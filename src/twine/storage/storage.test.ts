@@ -3,6 +3,7 @@ import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { setAlertHandler } from '../boot/errors';
 import { engine, resetEngine } from '../engine';
+import { armGotoTimer } from '../goto/goto-timers';
 import type { History } from '../state/history';
 import type { StoryVariables } from '../values';
 import { items, Storage, strategies } from './storage';
@@ -19,7 +20,9 @@ beforeEach(() => {
   logs = [];
   errors = [];
   vi.spyOn(console, 'log').mockImplementation((first: unknown) => void logs.push(String(first)));
-  vi.spyOn(console, 'error').mockImplementation((first: unknown) => void errors.push(String(first)));
+  vi.spyOn(console, 'error').mockImplementation(
+    (first: unknown) => void errors.push(String(first)),
+  );
 });
 
 afterEach(() => {
@@ -34,9 +37,6 @@ async function loaded(area: MemoryFileArea): Promise<Storage> {
 }
 
 const saveFile = (area: MemoryFileArea) => area.files.get('Halvory.data');
-
-/** Lets a file write that is already allowed to finish complete. */
-const settle = () => new Promise((wake) => setTimeout(wake, 0));
 
 describe('the save file', () => {
   test('a first start finds an empty file, says so without an error, and writes the seed first', async () => {
@@ -58,7 +58,12 @@ describe('the save file', () => {
     storage.set(items.SEED, 'seed');
     storage.set(items.SAVE, '#IlN0YXJ0Ig==');
     const timer = setTimeout(() => {}, 60_000);
-    storage.push(items.GOTO, { timer: timer as unknown as number, nofast: false, date: 1_900_000_309_000, passage: 'Wait' });
+    storage.push(items.GOTO, {
+      timer: timer as unknown as number,
+      nofast: false,
+      date: 1_900_000_309_000,
+      passage: 'Wait',
+    });
     storage.set(`${strategies.RAM}name`, { first: 'Ana', tags: ['a', 1.5, null] });
     storage.set(items.REWIND, 1);
     storage.set(items.SAVE, '#IlN0YXJ0Ig==,IkJlZCI=');
@@ -104,26 +109,40 @@ describe('loading what the file holds', () => {
     [
       'two JSON texts one after the other: the second',
       '{"Twine.Save.Halvory.RANDOM_SEED":"s1","Twine.Save.Halvory.SAVE_DATA":"#A"}' + good,
-      [[SEED, 's2'], [SAVE, '#B']],
+      [
+        [SEED, 's2'],
+        [SAVE, '#B'],
+      ],
       [],
     ],
     [
       'the forever keys first, as after a restart: unchanged',
       '{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.x":[1],"Twine.Save.Halvory.RANDOM_SEED":"s"}',
-      [[REWIND, 1], [`${strategies.FOREVER}x`, [1]], [SEED, 's']],
+      [
+        [REWIND, 1],
+        [`${strategies.FOREVER}x`, [1]],
+        [SEED, 's'],
+      ],
       [],
     ],
     ['text that is not JSON and holds no seed key: empty', 'hello, world', [], parseFailure],
     ['a file cut short: empty', good.slice(0, 40), [], parseFailure],
     ['bytes that are not text: empty', '\u0000\u0001\uFFFD\uFFFD\u0007', [], parseFailure],
-    ['a list: empty', '[1,2]', [], ['[Storage] SAVE DATA IS NOT AN OBJECT (a list), starting anew']],
+    [
+      'a list: empty',
+      '[1,2]',
+      [],
+      ['[Storage] SAVE DATA IS NOT AN OBJECT (a list), starting anew'],
+    ],
     ['a number: empty', '42', [], ['[Storage] SAVE DATA IS NOT AN OBJECT (number), starting anew']],
     ['null: empty', 'null', [], ['[Storage] SAVE DATA IS NOT AN OBJECT (null), starting anew']],
     [
       'a goto queue that is not a list: the rest',
       '{"Twine.Save.Halvory.GOTO":{"passage":"A"},"Twine.Save.Halvory.RANDOM_SEED":"s"}',
       [[SEED, 's']],
-      ['[Storage] dropped Twine.Save.Halvory.GOTO from the save data: the goto queue is not a list'],
+      [
+        '[Storage] dropped Twine.Save.Halvory.GOTO from the save data: the goto queue is not a list',
+      ],
     ],
     [
       'goto records with missing members: the usable ones, without timers',
@@ -143,6 +162,16 @@ describe('loading what the file holds', () => {
     expect([...errors, ...logs.filter((line) => line.includes('empty file'))]).toEqual(diagnostics);
   });
 
+  test('a key named __proto__ is an ordinary key, written back as it was', async () => {
+    const text = '{"__proto__":{"polluted":true},"Twine.Save.Halvory.RANDOM_SEED":"s"}';
+    const area = new MemoryFileArea({ 'Halvory.data': text });
+    const storage = await loaded(area);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    storage.set(items.SEED, 's');
+    await storage.savePromise;
+    expect(saveFile(area)).toBe(text);
+  });
+
   test('a save that could not be read is replaced by the next write', async () => {
     const area = new MemoryFileArea({ 'Halvory.data': '{"Twine.Save' });
     const storage = await loaded(area);
@@ -152,9 +181,21 @@ describe('loading what the file holds', () => {
   });
 
   test.each([
-    ['the file area cannot be reached', (area: MemoryFileArea) => area.failOpen('unavailable', 'no area'), '[Storage] ErrorLoadFs '],
-    ['the file cannot be created', (area: MemoryFileArea) => area.failOpen('failed', 'read-only'), '[Storage] ErrorCreateFile '],
-    ['the file cannot be read', (area: MemoryFileArea) => area.failReads('I/O error'), '[Storage] ErrorReadFile '],
+    [
+      'the file area cannot be reached',
+      (area: MemoryFileArea) => area.failOpen('unavailable', 'no area'),
+      '[Storage] ErrorLoadFs ',
+    ],
+    [
+      'the file cannot be created',
+      (area: MemoryFileArea) => area.failOpen('failed', 'read-only'),
+      '[Storage] ErrorCreateFile ',
+    ],
+    [
+      'the file cannot be read',
+      (area: MemoryFileArea) => area.failReads('I/O error'),
+      '[Storage] ErrorReadFile ',
+    ],
   ])('the load fails when %s', async (_, breakArea, line) => {
     const area = new MemoryFileArea();
     breakArea(area);
@@ -254,7 +295,9 @@ describe('resetAll', () => {
     gate.release();
     await reset;
     expect(variables).toEqual({ unlocked: true, visits: 3 });
-    expect(saveFile(area)).toBe('{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.unlocked":true}');
+    expect(saveFile(area)).toBe(
+      '{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.unlocked":true}',
+    );
     // After a restart the forever keys come first.
     storage.set(items.SEED, 't');
     await storage.savePromise;
@@ -283,11 +326,11 @@ describe('without a file area: the key-value store', () => {
       'Twine.Ram.Halvory.who': '{"name":"Ana"}',
       [GOTO]: '[{"passage":"Q","date":6,"nofast":true,"timer":null}]',
     });
-    expect([storage.get(items.SEED), storage.get(items.REWIND), storage.get(`${strategies.RAM}who`)]).toEqual([
-      'abc',
-      1,
-      { name: 'Ana' },
-    ]);
+    expect([
+      storage.get(items.SEED),
+      storage.get(items.REWIND),
+      storage.get(`${strategies.RAM}who`),
+    ]).toEqual(['abc', 1, { name: 'Ana' }]);
     expect(storage.get('Twine.Ram.Halvory.missing')).toBeUndefined();
   });
 
@@ -298,7 +341,7 @@ describe('without a file area: the key-value store', () => {
       [SEED]: 's',
       'Twine.Ram.Halvory.who': '"Ana"',
       'Twine.Forever.Halvory.flag': 'true',
-      'unrelated': 'x',
+      unrelated: 'x',
     });
     await new Storage({ keyValue: store }).resetAll();
     expect([...store.entries.keys()]).toEqual(['Twine.Forever.Halvory.flag', 'unrelated']);
@@ -310,7 +353,9 @@ describe('without a file area: the key-value store', () => {
     setAlertHandler((text) => alerts.push(text));
     new Storage({});
     new Storage();
-    expect(alerts).toEqual([expect.stringContaining('saved data cannot be kept in this environment')]);
+    expect(alerts).toEqual([
+      expect.stringContaining('saved data cannot be kept in this environment'),
+    ]);
   });
 });
 
@@ -321,8 +366,9 @@ describe('the goto queue', () => {
     storage.push(items.GOTO, { passage: 'A', date: 1, nofast: false, timer: null });
     storage.push(items.GOTO, { passage: 'B', date: 2, nofast: false, timer: null });
     const fired: string[] = [];
-    storage.gotoSetTimerId(setTimeout(() => fired.push('first'), 100));
-    storage.gotoSetTimerId(setTimeout(() => fired.push('second'), 100));
+    engine.storage = storage;
+    storage.gotoSetTimerId(armGotoTimer(100, () => fired.push('first')));
+    storage.gotoSetTimerId(armGotoTimer(100, () => fired.push('second')));
     await vi.advanceTimersByTimeAsync(100);
     expect(fired).toEqual(['second']);
     expect(storage.gotoIsLastGoto({ date: 2 })).toBe(true);

@@ -1,6 +1,7 @@
 import type { Failure, FileArea, FileEntry, KeyValueStore } from '../../platform/ports';
 import { throwError } from '../boot/errors';
 import { engine } from '../engine';
+import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from '../goto/goto-queue';
 import type { StoryValue } from '../values';
 import {
   type Cache,
@@ -172,24 +173,17 @@ export class Storage {
     return this._saveCache();
   }
 
-  /** The queue's first record gets `handle` as its timer, after its earlier timer is cancelled. */
-  gotoSetTimerId(handle: TimerHandle | null): void {
-    const queue = this.get(items.GOTO);
-    const first = Array.isArray(queue) ? queue[0] : undefined;
-    if (typeof first !== 'object' || first === null || Array.isArray(first)) return;
-    const earlier = timerNumber(first.timer);
-    if (earlier !== null) clearTimeout(earlier);
-    // The handle is kept as the platform gave it; the save file writes its number.
-    first.timer = handle as unknown as StoryValue;
-    if (this.keyValue) this.writeKey(items.GOTO, queue as StoryValue);
+  // The queue's timers belong to the goto code, which knows them by its own numbers.
+  gotoSetTimerId(id: number): void {
+    gotoSetTimerId(id);
   }
 
-  /** True when the queue's last record is `record` (records are the same when their dates are). */
+  gotoCancelTimers(): void {
+    gotoCancelTimers();
+  }
+
   gotoIsLastGoto(record: { date?: unknown }): boolean {
-    const queue = this.get(items.GOTO);
-    if (!Array.isArray(queue) || queue.length === 0) return false;
-    const last = queue[queue.length - 1] as { date?: unknown } | null;
-    return last?.date === record.date;
+    return gotoIsLastGoto(record);
   }
 
   /**

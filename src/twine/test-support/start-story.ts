@@ -3,6 +3,7 @@ import { setAlertHandler } from '../boot/errors';
 import { preloadTwineSavedData, startTwine } from '../boot/start';
 import { engine, resetEngine } from '../engine';
 import '../macros/index';
+import type { FileArea } from '../../platform/ports';
 import type { Storage } from '../storage/storage';
 import { clearStoryFiles, provideStoryFile } from '../story/story-files';
 
@@ -31,6 +32,8 @@ export async function startStory(
     debug?: string;
     /** The save data of an earlier run, as if the app was started again. */
     savedCache?: Storage['cache'];
+    /** Where the save file lives: the same area again is a relaunch of the app. */
+    files?: FileArea;
   } = {},
 ): Promise<StartedStory> {
   resetEngine();
@@ -47,7 +50,7 @@ export async function startStory(
   );
   const alerts: string[] = [];
   setAlertHandler((text) => alerts.push(text));
-  await preloadTwineSavedData();
+  await preloadTwineSavedData(options.files ? { files: options.files } : undefined);
   if (options.savedCache) engine.storage!.cache = options.savedCache;
   startTwine(options.fast ?? false, lang);
   return { alerts, passages: view };
