@@ -290,6 +290,8 @@ interface Edge {
   kind: 'link' | 'goto' | 'display' | 'input';
   delay: number;
   dynamic?: boolean;
+  /** the delay is a story variable: the nights, whose length follows the player's clock */
+  night?: boolean;
 }
 
 interface Analysed {
@@ -368,12 +370,13 @@ function analyse(passages: Passage[], label: string, report: Report): Map<string
     let ownTime = 0;
     let first = true;
     const addTarget = (target: string, kind: Edge['kind'], delay = 0) => {
+      const night = delay === NIGHT;
       if (target.startsWith('$')) {
         const values = assignedTexts(passages, target.slice(1));
         if (!values.length) report.error(where, `no passage name is ever assigned to ${target}`);
-        for (const value of values) edges.push({ to: value, kind, delay, dynamic: true });
+        for (const value of values) edges.push({ to: value, kind, delay, dynamic: true, night });
       } else {
-        edges.push({ to: target, kind, delay });
+        edges.push({ to: target, kind, delay, night });
       }
     };
     walk(items, (item, inMessage, inChoices) => {
@@ -485,10 +488,22 @@ function analyse(passages: Passage[], label: string, report: Report): Map<string
   return result;
 }
 
+const HOUR = 3600000;
+const DAY = 24 * HOUR;
+const NIGHT = -1; // marks a delay held in a story variable: the nights
+
+/** Length of a night begun at the given hour, as the helper passage h_night computes it. */
+export function nightWait(hour: number): number {
+  if (hour >= 18) return (32 - hour) * HOUR;
+  if (hour >= 14) return 14 * HOUR;
+  if (hour < 2) return (8 - hour) * HOUR;
+  return 8 * HOUR;
+}
+
 function gotoDelay(list: string[], where: string, report: Report): number {
   const delay = list.find((param) => param !== 'nofast');
   if (!delay) return 750;
-  if (delay.startsWith('$')) return 8 * 3600000; // the nights: nominal eight hours
+  if (delay.startsWith('$')) return NIGHT;
   const ms = durationMs(delay);
   if (ms === undefined) report.error(where, `"${delay}" is not a duration (use ms, s, mn or h)`);
   return ms ?? 0;
@@ -595,52 +610,69 @@ interface Road {
   longest: number;
 }
 
-function roads(story: Map<string, Analysed>, endings: string[]): Road[] {
-  // Time spent from the display of a passage to the display of the next one along an edge.
-  const step = (node: Analysed, edge: Edge): number => {
-    const shown = node.ownTime + displayedTime(node, story);
-    return edge.kind === 'goto' ? shown + edge.delay : shown + 250;
-  };
-  const forward = (name: string): { to: string; cost: number }[] => {
+/**
+ * Wall-clock time from Start to each goal, for the shortest and the longest road (retry loops
+ * left out). The player answers at once. With a start hour, each night lasts as h_night makes it
+ * from the clock; without one, eight hours.
+ */
+function roads(story: Map<string, Analysed>, goals: string[], startHour?: number): Road[] {
+  // A passage moves on by its own replies and gotos and by those of the passages it displays.
+  const outgoing = (node: Analysed, seen = new Set<string>()): Edge[] =>
+    node.edges.flatMap((edge) => {
+      if (edge.kind !== 'display') return [edge];
+      const shown = story.get(edge.to);
+      if (!shown || seen.has(edge.to)) return [];
+      seen.add(edge.to);
+      return outgoing(shown, seen);
+    });
+  // Time from the display of a passage (at the given clock time) to the display of the next one.
+  const forward = (name: string, clock: number): { to: string; cost: number }[] => {
     const node = story.get(name);
     if (!node) return [];
-    return node.edges
-      .filter((edge) => edge.kind !== 'display' && story.has(edge.to) && edge.to !== name)
-      .map((edge) => ({ to: edge.to, cost: step(node, edge) }));
+    const shown = node.ownTime + displayedTime(node, story);
+    return outgoing(node)
+      .filter((edge) => story.has(edge.to) && edge.to !== name)
+      .map((edge) => {
+        if (edge.kind !== 'goto') return { to: edge.to, cost: shown + 250 };
+        if (!edge.night) return { to: edge.to, cost: shown + edge.delay };
+        const hour = startHour === undefined ? 12 : Math.floor((clock % DAY) / HOUR);
+        return { to: edge.to, cost: shown + (startHour === undefined ? 8 * HOUR : nightWait(hour)) };
+      });
   };
+  const origin = (startHour ?? 0) * HOUR;
   const shortest = new Map<string, number>([['Start', 0]]);
   const open = ['Start'];
   while (open.length) {
     open.sort((a, b) => shortest.get(a)! - shortest.get(b)!);
     const name = open.shift()!;
-    for (const { to, cost } of forward(name)) {
-      const total = shortest.get(name)! + cost;
-      if (total < (shortest.get(to) ?? Number.POSITIVE_INFINITY)) {
-        shortest.set(to, total);
+    const at = shortest.get(name)!;
+    for (const { to, cost } of forward(name, origin + at)) {
+      if (at + cost < (shortest.get(to) ?? Number.POSITIVE_INFINITY)) {
+        shortest.set(to, at + cost);
         open.push(to);
       }
     }
   }
-  const longestTo = new Map<string, number>();
+  const memo = new Map<string, number>();
   const onPath = new Set<string>();
-  const longestFrom = (name: string, goal: string): number => {
+  const longestFrom = (name: string, goal: string, at: number): number => {
     if (name === goal) return 0;
-    const key = `${name}>${goal}`;
-    if (longestTo.has(key)) return longestTo.get(key)!;
+    const key = `${name}>${goal}@${Math.floor(((origin + at) % DAY) / 900000)}`;
+    if (memo.has(key)) return memo.get(key)!;
     onPath.add(name);
     let best = Number.NEGATIVE_INFINITY;
-    for (const { to, cost } of forward(name)) {
+    for (const { to, cost } of forward(name, origin + at)) {
       if (onPath.has(to)) continue; // a retry loop does not lengthen a road
-      best = Math.max(best, cost + longestFrom(to, goal));
+      best = Math.max(best, cost + longestFrom(to, goal, at + cost));
     }
     onPath.delete(name);
-    longestTo.set(key, best);
+    memo.set(key, best);
     return best;
   };
-  return endings.map((ending) => ({
+  return goals.map((ending) => ({
     ending,
     shortest: shortest.get(ending) ?? Number.NaN,
-    longest: longestFrom('Start', ending),
+    longest: longestFrom('Start', ending, 0),
   }));
 }
 
@@ -696,7 +728,7 @@ export async function main(args: string[]): Promise<number> {
   const master = sources.get(MASTER) ?? [];
   const masterTags = new Map(master.map((passage) => [passage.name, passage.tags.join(' ')]));
   const lines: string[] = [];
-  let roadTable: Road[] = [];
+  const roadTables: { title: string; roads: Road[] }[] = [];
   for (const [lang, passages] of sources) {
     const clash = passages.filter((passage) => common.some((c) => c.name === passage.name));
     for (const passage of clash) report.error(`${lang} ${passage.name}`, 'also in the common file');
@@ -729,7 +761,14 @@ export async function main(args: string[]): Promise<number> {
         `${nodes.filter((node) => node.passage.tags.includes('timed')).length} timed, ` +
         `${count(/<<userinput /)} name fields, ${count(/<<useranswer /)} riddles`,
     );
-    if (lang === MASTER) roadTable = roads(story, [...endings, ...gameovers]);
+    if (lang === MASTER && showRoads) {
+      const goals = [...endings, ...gameovers];
+      roadTables.push({ title: 'every night 8 h', roads: roads(story, goals) });
+      for (const hour of [9, 20]) {
+        const title = `first message at ${hour}:00, nights until the morning (h_night)`;
+        roadTables.push({ title, roads: roads(story, goals, hour) });
+      }
+    }
   }
 
   if (!checkOnly && report.errors.length === 0) {
@@ -740,9 +779,9 @@ export async function main(args: string[]): Promise<number> {
   for (const warning of report.warnings) console.warn(`warning: ${warning}`);
   for (const error of report.errors) console.error(`error: ${error}`);
   for (const line of lines) console.log(line);
-  if (showRoads) {
-    console.log('real-time estimate from Start (each night counted as 8 h):');
-    for (const road of roadTable) {
+  for (const table of roadTables) {
+    console.log(`real-time estimate from Start, replies given at once; ${table.title}:`);
+    for (const road of table.roads) {
       console.log(`  ${road.ending}: ${hours(road.shortest)} to ${hours(road.longest)}`);
     }
   }

@@ -59,13 +59,17 @@ describe('the headless player', () => {
 
   test('a relaunch in the middle of the wait keeps the due time', () => {
     const { lines } = play(WAIT, 'wait 2h\nrelaunch\nnext\n');
-    const shown = displays(lines).map((l) => [l.passage, l.t, l.rebuild ?? false]);
+    const shown = displays(lines).map((l) => [l.passage, l.rebuild ?? false]);
     expect(shown).toEqual([
-      ['Start', 0, false],
-      // The first run ends 1 ms in, when the shell's directives have been handed over.
-      ['Start', 2 * HOUR + 1, true],
-      ['Later', 5 * HOUR, false],
+      ['Start', false],
+      ['Start', true],
+      ['Later', false],
     ]);
+    // The first run ends once the save is written, a moment after the start.
+    const rebuilt = displays(lines)[1]!.t;
+    expect(rebuilt - 2 * HOUR).toBeGreaterThanOrEqual(0);
+    expect(rebuilt - 2 * HOUR).toBeLessThan(1000);
+    expect(displays(lines)[2]!.t).toBe(5 * HOUR);
   });
 
   test('closed across the due time, the passage shows at once on the next start', () => {
@@ -73,7 +77,8 @@ describe('the headless player', () => {
     const shown = displays(lines);
     const rebuilt = shown.find((l) => l.rebuild);
     const later = shown.find((l) => l.passage === 'Later');
-    expect(rebuilt?.t).toBe(6 * HOUR + 1);
+    expect(rebuilt!.t - 6 * HOUR).toBeGreaterThanOrEqual(0);
+    expect(rebuilt!.t - 6 * HOUR).toBeLessThan(1000);
     expect(later?.t).toBe(rebuilt?.t);
   });
 

@@ -65,7 +65,7 @@ export async function main(args: string[]): Promise<number> {
   try {
     if (scriptText === undefined) await playDefault(session);
     else await playScript(session, parseScript(scriptText));
-    finalLines(session);
+    await finalLines(session);
   } finally {
     clock.uninstall();
   }

@@ -61,14 +61,14 @@ async function perform(session: PlaySession, action: Action): Promise<boolean> {
       return true;
     }
     case 'close':
-      session.close();
+      await session.close();
       return true;
     case 'open':
-      if (session.isRunning) session.close();
+      if (session.isRunning) await session.close();
       await session.open();
       return true;
     case 'relaunch':
-      session.close();
+      await session.close();
       await session.open();
       return true;
     case 'pause':
@@ -90,7 +90,7 @@ async function perform(session: PlaySession, action: Action): Promise<boolean> {
   }
 }
 
-export function finalLines(session: PlaySession): void {
+export async function finalLines(session: PlaySession): Promise<void> {
   session.log.emit({ ev: 'transcript', items: transcript() });
-  session.log.emit({ ev: 'saved', data: session.finish() });
+  session.log.emit({ ev: 'saved', data: await session.finish() });
 }

@@ -1,36 +1,28 @@
-// The save data of a headless run: in memory, optionally read from and written back to a file.
+// The save file of a headless run: a memory file area the engine's storage writes through,
+// read from and written back to a file on disk when one is given.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { Storage } from '../../../src/twine/storage/storage';
-import type { StoryValue } from '../../../src/twine/values';
+import { MemoryFileArea } from '../../../src/platform/memory/memory-file-area';
+import { SAVE_FILE_NAME } from '../../../src/twine/storage/storage';
 
 export class SaveFile {
-  private text = '';
+  readonly area = new MemoryFileArea();
 
   constructor(private readonly path?: string) {
     if (!path) return;
     try {
-      this.text = readFileSync(path, 'utf8');
+      this.area.files.set(SAVE_FILE_NAME, readFileSync(path, 'utf8'));
     } catch {
       // A save file that does not exist yet is a first start.
     }
   }
 
-  /** Puts the saved keys into a fresh storage, as reading the save file at boot does. */
-  loadInto(storage: Storage): void {
-    if (this.text === '') return;
-    let data: unknown;
-    try {
-      data = JSON.parse(this.text);
-    } catch {
-      console.error('[play] the save file is not JSON; starting afresh');
-      return;
-    }
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-    for (const [key, value] of Object.entries(data)) storage.set(key, value as StoryValue);
+  /** The save file's text as the engine last completed writing it. */
+  get text(): string {
+    return this.area.files.get(SAVE_FILE_NAME) ?? '';
   }
 
-  storeFrom(storage: Storage): void {
-    this.text = JSON.stringify(Object.fromEntries(storage.cache));
+  /** Writes the file to disk through a temporary file, so it is never left half written. */
+  flush(): void {
     if (!this.path) return;
     const temporary = `${this.path}.tmp`;
     writeFileSync(temporary, this.text);
@@ -38,6 +30,11 @@ export class SaveFile {
   }
 
   cacheRecord(): Record<string, unknown> {
-    return this.text === '' ? {} : (JSON.parse(this.text) as Record<string, unknown>);
+    try {
+      const data = JSON.parse(this.text) as unknown;
+      return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
   }
 }

@@ -85,8 +85,7 @@ export class PlaySession {
     document.body.innerHTML =
       '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
     this.knownGotos = new Set();
-    await preloadTwineSavedData();
-    this.options.save.loadInto(engine.storage!);
+    await preloadTwineSavedData({ files: this.options.save.area });
     if (engine.storage!.get(items.SEED) === undefined)
       engine.storage!.set(items.SEED, this.options.seed);
     this.knownGotos = new Set(gotoQueue().map((record) => record.date));
@@ -97,10 +96,17 @@ export class PlaySession {
   }
 
   /** Ends the app: timers and pending work are dropped, the save file stays. */
-  close(): void {
-    if (engine.storage) this.options.save.storeFrom(engine.storage);
+  async close(): Promise<void> {
+    // Writes already started complete (the file service works on); nothing new starts.
+    await this.settleWrites();
     this.clock.dropTimers();
     this.running = false;
+    this.options.save.flush();
+  }
+
+  /** Lets the storage's writes in flight complete, as the file service would. */
+  private async settleWrites(): Promise<void> {
+    for (let i = 0; i < 10 && this.options.save.area.writesInFlight > 0; i++) await Promise.resolve();
   }
 
   get isRunning(): boolean {
@@ -205,8 +211,9 @@ export class PlaySession {
   }
 
   /** Writes the save data back and releases the clock. */
-  finish(): Record<string, unknown> {
-    if (this.running && engine.storage) this.options.save.storeFrom(engine.storage);
+  async finish(): Promise<Record<string, unknown>> {
+    await this.settleWrites();
+    this.options.save.flush();
     return this.options.save.cacheRecord();
   }
 
