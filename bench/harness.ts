@@ -29,8 +29,9 @@ export function measure(
   return { name, n: options.n ?? runs, median_ms: round(median), ...options.extra };
 }
 
+/** Written past the console, which the engine's own diagnostics fill during a bench. */
 export function report(result: BenchResult): void {
-  console.log(JSON.stringify(result));
+  process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
 export function round(ms: number): number {

@@ -48,7 +48,10 @@ function parseBench(name: string, make: (length: number) => string): void {
       () => {
         new Wikifier(document.createElement('div'), source);
       },
-      { runs: 5, warmup: 1, extra: { chars: source.length } },
+      // More runs for the small text: its median is the ratio's divisor.
+      length === SIZES[0]
+        ? { runs: 15, warmup: 5, extra: { chars: source.length } }
+        : { runs: 5, warmup: 1, extra: { chars: source.length } },
     );
     results.push(result);
   }

@@ -2,6 +2,8 @@
 import { GlobalRegistrator } from '@happy-dom/global-registrator';
 
 GlobalRegistrator.register({ url: 'http://localhost/' });
+// Benchmarks report on stdout themselves; the engine's console diagnostics would drown them.
+for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) console[level] = () => {};
 
 const modules = ['./markup.bench.ts', './expression.bench.ts', './display-save.bench.ts'];
 
