@@ -13,3 +13,8 @@ import '../chat/triggers';
 import '../chat/text-effects';
 import '../chat/typed-answer';
 import '../device/device-data';
+import '../chat/index';
+import './choice';
+import './actions';
+import './form-fields';
+import './button';

@@ -2,6 +2,7 @@ import { clone, dynDelta } from '../boot/clone';
 import { triggerDirectives } from '../boot/directives';
 import { shellHooks } from '../boot/shell-hooks';
 import { fade, hasTransition } from '../boot/view';
+import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from '../chat/debug-panel';
 import { engine } from '../engine';
 import { firstGoto } from '../goto/goto-queue';
 import { cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
@@ -83,6 +84,7 @@ export class History {
       new Wikifier(document.createElement('div'), tale.get('StoryInit').processText());
     }
 
+    initDbgPanel();
     if (!this.restore()) {
       const first =
         typeof debug?.testfrom === 'string' && debug.testfrom ? debug.testfrom : 'Start';
@@ -114,6 +116,7 @@ export class History {
     specialVariables?: StoryVariables,
     checkForAnswer?: boolean,
   ): HTMLElement {
+    clearDbgPanelBackground();
     const now = Date.now();
     const previous = document.getElementById(`passage${name}`);
     if (previous) previous.id = `passage${name}|${now}`;
@@ -146,6 +149,7 @@ export class History {
 
     if (!this.reloading && typeof music === 'string') engine.context?.musicControl(music);
     setPageElements();
+    updateDbgPanel();
     shellHooks.passageDisplayed(name, element, this.reloading);
     return element;
   }

@@ -175,7 +175,9 @@ export function restoreUserContent(
         if (sibling !== chosen && sibling.classList.contains('choice'))
           sibling.classList.add('off');
       }
-      const text = chosen.querySelector('[data-text]')?.getAttribute('data-text') ?? '';
+      // A reply without a long answer sends its button text, as the live bubble does.
+      const link = chosen.querySelector('.btn > a, .btn > button');
+      const text = link?.getAttribute('data-text') ?? link?.textContent ?? '';
       appendPlayerBubble(body, smartParse(text), vocoder);
     } else {
       current[name] = value;

@@ -1,0 +1,149 @@
+// Reply buttons: every link of the story becomes a choice in the choices block of the
+// element it is rendered into, with the elements the style sheet, the shell and the
+// rebuild of a saved game rely on.
+import { triggerDirectives } from '../boot/directives';
+import { engine } from '../engine';
+import { runSetter } from '../macros/set';
+import { storyFunctions } from '../markup/expression/index';
+import { createExternalLink } from '../markup/external-link';
+import { SourceIndex } from '../markup/finder';
+import { type LinkParts, scanPrettyLink } from '../markup/pretty-link';
+import { DISPLAY_TIMING, Wikifier } from '../markup/wikifier';
+import type { SetterCallback } from '../state/history';
+import { linkFunction } from './choice-tap';
+import { looksLikeAddress, parsePassageTitle, splitReply } from './reply-text';
+
+export type ButtonType = 'button' | undefined;
+
+/** Delay between the creation of a timed passage's choices block and its running bar. */
+const TIMED_GO_DELAY = 100;
+
+/** A setter run as by `set`, then the calling macro's own callback. */
+export function makeCallback(setter: string, callback?: SetterCallback): SetterCallback {
+  return function (this: Element | undefined) {
+    runSetter(setter);
+    callback?.call(this);
+  };
+}
+
+/** Makes one reply button from a link's parts and returns its link element. */
+export function makeLink(
+  place: HTMLElement,
+  link: LinkParts,
+  callback?: SetterCallback,
+  type?: ButtonType,
+): HTMLElement {
+  const setter = link.setter?.trim();
+  const action = setter ? makeCallback(setter, callback) : callback;
+  const target = parsePassageTitle(link.target ?? link.text);
+  const reply = link.target === undefined ? { button: target } : splitReply(link.text);
+  const block = choicesBlock(place);
+  const element = makeInternalOrExternal(block, target, action, type, reply.long);
+  element.replaceChildren();
+  new Wikifier(element, reply.button);
+  return element;
+}
+
+export function makeInternalOrExternal(
+  block: HTMLElement,
+  target: string,
+  callback?: SetterCallback,
+  type?: ButtonType,
+  long?: string,
+): HTMLElement {
+  if (!engine.tale?.has(target) && looksLikeAddress(target)) {
+    let element: HTMLElement | undefined;
+    const action = callback ? () => callback.call(element) : undefined;
+    element = createExternalLink(block, target, action, type);
+    return element;
+  }
+  return createInternalLink(block, target, callback, type, long);
+}
+
+/**
+ * One choice in a choices block. `into` is where the choice goes when that is not the
+ * block itself (a list item of `actions`); its number still counts the block's choices.
+ */
+export function createInternalLink(
+  block: HTMLElement,
+  target: string,
+  callback?: SetterCallback,
+  type?: ButtonType,
+  long?: string,
+  into: HTMLElement = block,
+): HTMLElement {
+  const choice = document.createElement('div');
+  choice.className = 'choice';
+  choice.setAttribute('data-id', `${block.id}${block.querySelectorAll('.choice[data-id]').length}`);
+  into.appendChild(choice);
+  const layer = timedPassage() ? document.createElement('div') : undefined;
+  if (layer) {
+    layer.className = 'timed_click';
+    choice.appendChild(layer);
+  }
+  const btn = document.createElement('span');
+  btn.className = 'btn';
+  choice.appendChild(btn);
+  const button = type === 'button';
+  const link = document.createElement(button ? 'button' : 'a');
+  // A button inside a form field's form must not submit it.
+  if (link instanceof HTMLButtonElement) link.type = 'button';
+  link.tabIndex = 0;
+  if (long !== undefined) link.setAttribute('data-text', long);
+  const kind = button ? 'Button' : 'Link';
+  if (engine.tale?.has(target)) {
+    link.classList.add(`internal${kind}`);
+    if (Number(storyFunctions.get('visited')?.(target)) > 0) link.classList.add(`visited${kind}`);
+  } else {
+    link.classList.add(`broken${kind}`);
+  }
+  btn.appendChild(link);
+  (layer ?? link).addEventListener('click', linkFunction(target, link, callback));
+
+  block.setAttribute('sw-msg', 'choices');
+  const context = engine.context;
+  if (!engine.state?.reloading && context?.msgShallScroll()) {
+    setTimeout(() => triggerDirectives(block), DISPLAY_TIMING);
+  }
+  return link;
+}
+
+/** The block that holds the choices rendered into `place`, created with the first one. */
+function choicesBlock(place: HTMLElement): HTMLElement {
+  const id = `choices${titleAround(place)}`;
+  for (const child of place.children) if (child.id === id) return child as HTMLElement;
+  const block = document.createElement('div');
+  block.id = id;
+  block.className = 'choices';
+  // The passage title would otherwise show as a tooltip over the buttons.
+  block.setAttribute('title', '');
+  place.appendChild(block);
+  if (timedPassage() && !engine.state?.reloading) {
+    block.classList.add('timed');
+    setTimeout(() => block.classList.add('go'), TIMED_GO_DELAY);
+  }
+  return block;
+}
+
+/** The passage title for a body: the title of the nearest element around it that has one. */
+function titleAround(place: HTMLElement): string {
+  for (let element: Element | null = place; element; element = element.parentElement) {
+    const title = element.getAttribute('title');
+    if (title) return title;
+  }
+  return '';
+}
+
+function timedPassage(): boolean {
+  return engine.state?.history[0]?.passage?.tags.includes('timed') ?? false;
+}
+
+/** The first link written in a macro call, as the link formatter reads it. */
+export function linkInMacroCall(callText: string): LinkParts | undefined {
+  const start = callText.indexOf('[[');
+  if (start < 0) return undefined;
+  const link = scanPrettyLink(new SourceIndex(callText), start);
+  if (link === null) return undefined;
+  const { end: _end, ...parts } = link;
+  return parts;
+}

@@ -1,0 +1,108 @@
+// A tap on a reply: everything still pending in the passage is cancelled, the reply is
+// marked, and 250 ms later the player's answer shows and the target passage follows.
+import { triggerDirectives } from '../boot/directives';
+import { findPassageParent } from '../boot/view';
+import { engine } from '../engine';
+import { DISPLAY_TIMING, smartParse } from '../markup/wikifier';
+import type { SetterCallback } from '../state/history';
+import { GAMEOVER_PREFIX } from '../state/render-passage';
+import { BOOKMARKS_TITLE } from '../state/rewind';
+import { type ChoiceTap, tapRoads } from './tap-roads';
+
+/** The tap handler of one reply button. */
+export function linkFunction(
+  target: string,
+  link: HTMLElement,
+  callback?: SetterCallback,
+): (event?: Event) => void {
+  return (event) => {
+    event?.preventDefault();
+    tapReply(target, link, callback);
+  };
+}
+
+function tapReply(target: string, link: HTMLElement, callback?: SetterCallback): void {
+  let cancelled = false;
+  const cancelRendering = () => {
+    if (cancelled) return;
+    cancelled = true;
+    const context = engine.context;
+    engine.state?.cancelGotos();
+    context?.msgClearTimers();
+    context?.msgHideSpinner();
+    context?.msgResetElapsedTime();
+  };
+
+  const passage = findPassageParent(link);
+  const title = passage?.getAttribute('title') ?? '';
+  const tap: ChoiceTap | undefined = passage ? { target, link, passage, callback } : undefined;
+  if (tap && title.startsWith(GAMEOVER_PREFIX)) {
+    cancelRendering();
+    if (tapRoads.onGameOverChoiceTapped(tap)) return;
+  }
+  if (tap && title === BOOKMARKS_TITLE && tapRoads.onBookmarkTapped(tap)) return;
+
+  let rewound = false;
+  const passages = document.getElementById('passages');
+  if (tap && passages && passages.lastElementChild !== passage) {
+    if (!rewindUnlocked()) return;
+    cancelRendering();
+    rewound = tapRoads.onEarlierChoiceTapped(tap);
+  }
+
+  if (target === '') {
+    callback?.call(link);
+    return;
+  }
+  cancelRendering();
+  const choice = link.closest('.choice[data-id]');
+  const block = choice?.parentElement;
+  if (currentPassageTags().includes('timed')) block?.classList.remove('timed', 'go');
+  if (choice && block) {
+    for (const sibling of block.children) {
+      if (!sibling.classList.contains('choice')) continue;
+      sibling.classList.remove('on', 'off');
+      sibling.classList.add(sibling === choice ? 'on' : 'off');
+    }
+  }
+  const timer = setTimeout(() => {
+    answer(link, choice?.getAttribute('data-id') ?? undefined, passage ?? undefined, block);
+    engine.state?.display(target, link, rewound ? 'rewind' : undefined, callback);
+  }, DISPLAY_TIMING);
+  engine.context?.msgAddTimer(timer, 'answer');
+}
+
+function rewindUnlocked(): boolean {
+  return engine.state?.rewind === true || engine.tale?.DEBUG?.REWIND === true;
+}
+
+function currentPassageTags(): readonly string[] {
+  return engine.state?.history[0]?.passage?.tags ?? [];
+}
+
+/** The player's avatar and bubble, appended to the body of the reply's passage. */
+function answer(
+  link: HTMLElement,
+  choiceId: string | undefined,
+  passage: Element | undefined,
+  block: Element | null | undefined,
+): void {
+  const title = passage?.getAttribute('title') ?? '';
+  const body =
+    [...(passage?.children ?? [])].find((child) => child.id === `passageBody${title}`) ??
+    block?.parentElement;
+  const vocoder = (passage?.getAttribute('data-tags') ?? '').split(' ').includes('vocoder');
+  const avatar = document.createElement('div');
+  avatar.className = vocoder ? 'avatar right-side' : 'avatar player';
+  const bubble = document.createElement('div');
+  bubble.className = 'message right new-msg';
+  bubble.setAttribute('sw-msg', 'msgOut');
+  // A button without long answer sends what it shows.
+  bubble.textContent = smartParse(link.getAttribute('data-text') ?? link.textContent ?? '');
+  if (body) {
+    body.append(avatar, bubble);
+    triggerDirectives(bubble);
+  }
+  const variables = engine.state?.variables;
+  if (variables && choiceId !== undefined) variables.__USER_CHOICE = choiceId;
+}

@@ -1,0 +1,25 @@
+// `<<t>>...<<et>>`: the replies come once the messages before them have been shown.
+import { cssTimeUnit } from '../boot/durations';
+import { engine } from '../engine';
+import { registerMacro } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+
+export const DEFAULT_T_TIMING = 500;
+
+registerMacro('t', {
+  DEFAULT_T_TIMING,
+  handler(place, _macroName, params, parser) {
+    const content = parser.tagcontents('t', parser);
+    const context = engine.context;
+    if (engine.state?.reloading || !context) {
+      new Wikifier(place, content);
+      return;
+    }
+    const timing = params[0] === undefined ? DEFAULT_T_TIMING : cssTimeUnit(params[0]);
+    const delay = context.msgCalculateDelay(timing, DEFAULT_T_TIMING);
+    context.msgAddTimer(
+      setTimeout(() => new Wikifier(place, content), delay),
+      'choices',
+    );
+  },
+});

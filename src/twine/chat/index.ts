@@ -1,0 +1,32 @@
+// The conversation: messages, status lines and replies. Importing this module registers
+// their macros and makes every link of the markup a reply button.
+import { setLinkBuilder, setPassageElementBinder } from '../markup/wikifier';
+import { makeCallback, makeLink } from './choice-link';
+import { linkFunction } from './choice-tap';
+import { parsePassageTitle } from './reply-text';
+import './message';
+import './status';
+import './choices-macro';
+import './stopwatch';
+
+setLinkBuilder((place, link) => makeLink(place, link));
+
+// An element written with a passage in `data-passage` answers like a reply leading there.
+setPassageElementBinder((element, passage, setter) => {
+  const callback = setter?.trim() ? makeCallback(setter) : undefined;
+  element.addEventListener('click', linkFunction(parsePassageTitle(passage), element, callback));
+});
+
+export { setChatSoundPlayer } from './chat-sound';
+export {
+  type ButtonType,
+  createInternalLink,
+  linkInMacroCall,
+  makeCallback,
+  makeInternalOrExternal,
+  makeLink,
+} from './choice-link';
+export { linkFunction } from './choice-tap';
+export { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-panel';
+export { calculateComTime, initComTime } from './stopwatch';
+export { type ChoiceTap, setTapRoads, type TapRoads } from './tap-roads';

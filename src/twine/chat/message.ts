@@ -1,0 +1,122 @@
+// Nisk's messages: `<<m>>text<<em>>` becomes one incoming bubble, shown after a delay that
+// imitates typing, with the typing indicator before every message but the first.
+import { triggerDirectives } from '../boot/directives';
+import { cssTimeUnit } from '../boot/durations';
+import { engine } from '../engine';
+import { registerMacro } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+import { GAMEOVER_PREFIX } from '../state/render-passage';
+import { playChatSound } from './chat-sound';
+import { fadeIn } from './fade-in';
+import { registerVersion } from './version';
+
+export const ENTRY_TIMING = 2000;
+export const M_MIN_TIMING = 2500;
+export const M_MAX_TIMING = 4500;
+export const DEBUG_TIMING = 600;
+export const CLASS_AVATAR_DEFAULT = 'avatar';
+export const CLASS_AVATAR_CUSTOM = 'avatar-';
+export const CLASS_AVATAR_RIGHT = 'right-side';
+export const CLASS_VOCODER = 'vocoder-hear';
+
+const READING_MS_PER_CHARACTER = 60;
+/** The indicator starts this long after the previous item and stops this long before a timed bubble. */
+const INDICATOR_MARGIN = 500;
+const GLITCH_MS = 500;
+
+/** How long Nisk takes to type a message of this many characters. */
+export function calculateRealDelay(length: number): number {
+  return Math.min(M_MAX_TIMING, Math.max(M_MIN_TIMING, length * READING_MS_PER_CHARACTER));
+}
+
+function avatarClasses(tags: readonly string[]): string {
+  if (tags.includes(CLASS_VOCODER)) return `${CLASS_AVATAR_DEFAULT} ${CLASS_AVATAR_RIGHT}`;
+  const extra = tags
+    .filter((tag) => tag.includes(CLASS_AVATAR_CUSTOM))
+    .map((tag) => tag.slice(CLASS_AVATAR_CUSTOM.length));
+  return [CLASS_AVATAR_DEFAULT, ...extra].join(' ');
+}
+
+function block(className: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  element.hidden = true;
+  return element;
+}
+
+function glitch(place: HTMLElement): void {
+  const incoming = () =>
+    [...place.children].filter(
+      (child) => child.classList.contains('message') && child.classList.contains('left'),
+    );
+  for (const bubble of incoming()) bubble.classList.add('glitch');
+  const passages = document.getElementById('passages');
+  passages?.classList.add('shake');
+  // The effect belongs to the story, not to the message sounds the player may switch off.
+  playChatSound('glitch');
+  setTimeout(() => {
+    passages?.classList.remove('shake');
+    for (const bubble of incoming()) bubble.classList.remove('glitch');
+  }, GLITCH_MS);
+}
+
+registerMacro('m', {
+  ENTRY_TIMING,
+  M_MIN_TIMING,
+  M_MAX_TIMING,
+  DEBUG_TIMING,
+  calculateRealDelay,
+  handler(place, _macroName, params, parser) {
+    const raw = parser.tagcontents('m', parser);
+    const context = engine.context;
+    const state = engine.state;
+    const first = context?.msgIsNewPassage() ?? true;
+    const glitches = params.includes('glitch');
+    const hasDuration = params.length === (glitches ? 2 : 1);
+    const reading = first ? ENTRY_TIMING : calculateRealDelay(raw.length);
+    const timing = hasDuration ? cssTimeUnit(params[0]) : reading;
+    const delay = context ? context.msgCalculateDelay(timing, DEBUG_TIMING) : timing;
+
+    const passage = state?.history[0]?.passage;
+    const tags = passage?.tags ?? [];
+    const right = tags.includes(CLASS_VOCODER);
+    const avatar = first ? block(avatarClasses(tags)) : undefined;
+    const bubble = block(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`);
+    bubble.setAttribute('sw-msg', 'msgIn');
+    // Until shown the bubble keeps the markup unread: variables are read at showing time.
+    bubble.textContent = raw;
+    if (avatar) place.appendChild(avatar);
+    place.appendChild(bubble);
+
+    const show = () => {
+      bubble.replaceChildren();
+      new Wikifier(bubble, raw);
+      triggerDirectives(bubble);
+      if (avatar) avatar.hidden = false;
+      bubble.hidden = false;
+      if (engine.state?.reloading) return;
+      if (glitches) glitch(place);
+      fadeIn(bubble);
+    };
+
+    if (state?.reloading || !context) {
+      show();
+      return;
+    }
+    if (!first && !passage?.title.startsWith(GAMEOVER_PREFIX)) {
+      const lead = delay - reading + INDICATOR_MARGIN;
+      const start = lead > INDICATOR_MARGIN ? lead : delay - INDICATOR_MARGIN;
+      context.msgAddTimer(
+        setTimeout(() => context.msgShowSpinner(), start),
+        'typing indicator on',
+      );
+      context.msgAddTimer(
+        setTimeout(() => context.msgHideSpinner(), delay),
+        'typing indicator off',
+      );
+    }
+    context.msgAddTimer(setTimeout(show, delay), 'message');
+  },
+});
+
+registerVersion('MessageMacro', 1, 0, 0);

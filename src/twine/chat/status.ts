@@ -1,0 +1,92 @@
+// Status lines: Nisk is busy, system lines, connection logs. Each takes its turn on the
+// running total like a message, without the typing indicator.
+import { triggerDirectives } from '../boot/directives';
+import { describeFailure, throwError } from '../boot/errors';
+import { engine } from '../engine';
+import { evaluate } from '../macros/evaluate';
+import { toText } from '../markup/expression/index';
+import { registerMacro } from '../markup/macro-registry';
+import { smartParse } from '../markup/wikifier';
+import type { StoryValue } from '../values';
+import { fadeIn } from './fade-in';
+import { registerVersion } from './version';
+
+export const DEFAULT_TIMING = 1000;
+export const DEBUG_TIMING = 500;
+
+export type StatusKind = 'busy' | 'log' | '';
+
+function textOf(value: StoryValue): string {
+  return value === undefined || value === null ? '' : toText(value);
+}
+
+/** Appends one status line and schedules its showing. */
+export function insertStatus(place: HTMLElement, kind: StatusKind, text: string): HTMLElement {
+  const line = document.createElement('div');
+  line.className = kind ? `status ${kind}` : 'status';
+  line.setAttribute('sw-msg', 'status');
+  line.textContent = text;
+  line.hidden = true;
+  place.appendChild(line);
+
+  const context = engine.context;
+  if (engine.state?.reloading || !context) {
+    line.hidden = false;
+    return line;
+  }
+  const delay = context.msgCalculateDelay(DEFAULT_TIMING, DEBUG_TIMING);
+  const timer = setTimeout(() => {
+    line.hidden = false;
+    fadeIn(line);
+    triggerDirectives(line);
+  }, delay);
+  context.msgAddTimer(timer, 'status');
+  return line;
+}
+
+function busyText(): string {
+  return textOf(engine.state?.variables._BUSY_TEXT);
+}
+
+registerMacro('status', {
+  DEFAULT_TIMING,
+  DEBUG_TIMING,
+  handler(place, _macroName, params) {
+    const [first] = params;
+    if (first === undefined || first === 'busy') insertStatus(place, 'busy', busyText());
+    else if (first === 'log') insertStatus(place, 'log', params[1] ?? '');
+    else insertStatus(place, '', first);
+  },
+});
+
+registerMacro('busy', {
+  handler(place) {
+    insertStatus(place, 'busy', busyText());
+  },
+});
+
+registerMacro('log', {
+  handler(place, _macroName, _params, parser) {
+    const expression = parser.fullArgs();
+    let value: StoryValue;
+    try {
+      value = evaluate(expression);
+    } catch (failure) {
+      throwError(
+        place,
+        `<<log>> bad expression: ${expression} (${describeFailure(failure)})`,
+        parser.fullMatch(),
+      );
+      return;
+    }
+    // A single text is a log of one line; nothing at all is a log of none.
+    const lines = Array.isArray(value)
+      ? value
+      : value === undefined || value === null
+        ? []
+        : [value];
+    for (const line of lines) insertStatus(place, 'log', smartParse(textOf(line)));
+  },
+});
+
+registerVersion('StatusMacro', 1, 0, 0);

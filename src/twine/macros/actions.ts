@@ -1,0 +1,31 @@
+// `<<actions>>`: a list of buttons, each of which can be taken once in the whole story.
+import { createInternalLink } from '../chat/choice-link';
+import { registerVersion } from '../chat/version';
+import { engine } from '../engine';
+import { registerMacro } from '../markup/macro-registry';
+import { Wikifier } from '../markup/wikifier';
+import { clickedRecord, isRecord } from './choice';
+
+/** Written with a blank, so that no story expression can reach it. */
+export const ACTIONS_CLICKED = 'actions clicked';
+
+registerMacro('actions', {
+  handler(place, _macroName, params) {
+    const list = document.createElement('ul');
+    place.appendChild(list);
+    const clicked = engine.state?.variables[ACTIONS_CLICKED];
+    for (const title of params) {
+      if (isRecord(clicked) && clicked[title]) continue;
+      const item = document.createElement('li');
+      list.appendChild(item);
+      const callback = () => {
+        const record = clickedRecord(ACTIONS_CLICKED);
+        if (record) record[title] = true;
+      };
+      const link = createInternalLink(list, title, callback, undefined, undefined, item);
+      new Wikifier(link, title);
+    }
+  },
+});
+
+registerVersion('actionsMacro', 1, 2, 0);
