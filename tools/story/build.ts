@@ -636,7 +636,10 @@ function roads(story: Map<string, Analysed>, goals: string[], startHour?: number
         if (edge.kind !== 'goto') return { to: edge.to, cost: shown + 250 };
         if (!edge.night) return { to: edge.to, cost: shown + edge.delay };
         const hour = startHour === undefined ? 12 : Math.floor((clock % DAY) / HOUR);
-        return { to: edge.to, cost: shown + (startHour === undefined ? 8 * HOUR : nightWait(hour)) };
+        return {
+          to: edge.to,
+          cost: shown + (startHour === undefined ? 8 * HOUR : nightWait(hour)),
+        };
       });
   };
   const origin = (startHour ?? 0) * HOUR;

@@ -109,3 +109,50 @@ describe('the headless player', () => {
     expect(displays(lines).map((l) => l.passage)).toEqual(['Start', 'Later']);
   });
 });
+
+describe('a conversation played headless', () => {
+  const CHAT = ['--story', 'tools/story/fixtures/chat'];
+  const transcriptOf = (lines: Line[]) => lines.find((l) => l.ev === 'transcript')?.items;
+  const savedOf = (lines: Line[]) =>
+    (lines.at(-1)?.data as Record<string, unknown>)['Twine.Save.Halvory.SAVE_DATA'];
+
+  test('reports bubbles, fields, replies and answers, and a refused name asks again', () => {
+    const { lines } = play(CHAT, 'type A\ntype Alex\ntap 1\nnext\ntap 0\n');
+    const events = lines.filter((l) => ['msg', 'input', 'choices', 'answer', 'end'].includes(l.ev));
+    expect(events.map((l) => l.ev)).toEqual([
+      'msg',
+      'msg',
+      'input',
+      'answer',
+      'msg',
+      'input',
+      'answer',
+      'msg',
+      'choices',
+      'answer',
+      'msg',
+      'msg',
+      'choices',
+      'answer',
+      'end',
+      'msg',
+    ]);
+    expect(events.find((l) => l.ev === 'choices')?.options).toEqual([
+      { id: 'choicesNamed0', text: 'Roll' },
+      { id: 'choicesNamed1', text: 'Wait' },
+    ]);
+    expect(lines.find((l) => l.ev === 'msg' && String(l.text).startsWith('Nice'))?.text).toMatch(
+      /^Nice to meet you, Alex\. I rolled [1-6]\.$/,
+    );
+  });
+
+  test('relaunching after every step shows the same conversation and saves the same game', () => {
+    const steps = ['type A', 'type Alex', 'tap 0', 'tap 0', 'tap 1', 'next', 'tap 0'];
+    const straight = play(CHAT, `${steps.join('\n')}\n`).lines;
+    const relaunched = play(CHAT, `${steps.map((s) => `${s}\nrelaunch`).join('\n')}\n`).lines;
+    expect(transcriptOf(straight)).toHaveLength(20);
+    expect(transcriptOf(relaunched)).toEqual(transcriptOf(straight));
+    expect(savedOf(relaunched)).toBe(savedOf(straight));
+    expect(relaunched.filter((l) => l.ev === 'display' && l.rebuild).length).toBeGreaterThan(20);
+  });
+});

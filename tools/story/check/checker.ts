@@ -129,7 +129,7 @@ function scanPassage(
         else error(`goto to a passage that does not exist: "${target}"`);
       }
       if (rest[0] !== undefined && !rest[0].startsWith('$')) durationCheck(rest[0], 'goto', error);
-    } else if (!macros.has(name) && !name.startsWith('$')) {
+    } else if (!macros.has(name) && !name.startsWith('$') && !CLOSERS.has(name)) {
       error(`no macro or passage called "${name}"`);
     }
   }

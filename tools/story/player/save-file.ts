@@ -32,7 +32,9 @@ export class SaveFile {
   cacheRecord(): Record<string, unknown> {
     try {
       const data = JSON.parse(this.text) as unknown;
-      return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+      return typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : {};
     } catch {
       return {};
     }

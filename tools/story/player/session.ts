@@ -53,6 +53,7 @@ export class PlaySession {
   private running = false;
   private displays = 0;
   private readonly reportedErrors = new WeakSet<Element>();
+  private readonly reportedChoices = new WeakSet<Element>();
   private knownGotos = new Set<number>();
 
   constructor(private readonly options: SessionOptions) {
@@ -92,6 +93,9 @@ export class PlaySession {
     await prepareStory(this.lang);
     this.running = true;
     startTwine(this.fast, this.lang);
+    // Replies rebuilt from the save were seen in the run that made them.
+    for (const block of document.querySelectorAll('#passages .choices'))
+      this.reportedChoices.add(block);
     this.observe();
   }
 
@@ -106,7 +110,8 @@ export class PlaySession {
 
   /** Lets the storage's writes in flight complete, as the file service would. */
   private async settleWrites(): Promise<void> {
-    for (let i = 0; i < 10 && this.options.save.area.writesInFlight > 0; i++) await Promise.resolve();
+    for (let i = 0; i < 10 && this.options.save.area.writesInFlight > 0; i++)
+      await Promise.resolve();
   }
 
   get isRunning(): boolean {
@@ -128,7 +133,11 @@ export class PlaySession {
   async run(): Promise<void> {
     while (this.running) {
       const waiting = this.waiting();
-      if (waiting === 'player' || waiting === 'nisk' || waiting === 'nothing') return;
+      if (waiting === 'player' || waiting === 'nisk' || waiting === 'nothing') {
+        // What was just shown reaches the shell a moment later; let it, as a player would.
+        if (waiting !== 'nothing') await this.wait(1);
+        return;
+      }
       if (!this.withinLimits()) return;
       await this.clock.fireNext();
       this.observe();
@@ -262,6 +271,13 @@ export class PlaySession {
         nofast: record.nofast,
       });
     }
+    for (const block of document.querySelectorAll('#passages .choices')) {
+      if (this.reportedChoices.has(block) || !isShown(block) || !block.querySelector('.choice'))
+        continue;
+      if (engine.state?.reloading) continue;
+      this.reportedChoices.add(block);
+      this.log.emit({ ev: 'choices', passage: passageOf(block), options: choiceOptions(block) });
+    }
     for (const span of document.querySelectorAll('#passages .marked')) {
       if (this.reportedErrors.has(span) || !isShown(span)) continue;
       this.reportedErrors.add(span);
@@ -293,13 +309,9 @@ export class PlaySession {
             field.matches('input') ? field : field.querySelector('input')
           ) as HTMLInputElement | null;
           this.log.emit({ ev: 'input', passage: passageOf(element), name: input?.name ?? null });
-        } else {
-          this.log.emit({
-            ev: 'choices',
-            passage: passageOf(element),
-            options: choiceOptions(element),
-          });
         }
+        // Reply blocks are reported when they appear (see observe): the shell hears of them
+        // only when it is asked to scroll to them, a moment later.
       }
       if (element.hasAttribute('sw-notif')) {
         this.log.emit({
