@@ -3,12 +3,11 @@
 import { triggerDirectives } from '../boot/directives';
 import { cssTimeUnit } from '../boot/durations';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
 import { playChatSound } from './chat-sound';
 import { fadeIn } from './fade-in';
-import { registerVersion } from './version';
 
 export const ENTRY_TIMING = 2000;
 export const M_MIN_TIMING = 2500;

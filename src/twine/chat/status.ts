@@ -5,11 +5,10 @@ import { describeFailure, throwError } from '../boot/errors';
 import { engine } from '../engine';
 import { evaluate } from '../macros/evaluate';
 import { toText } from '../markup/expression/index';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { smartParse } from '../markup/wikifier';
 import type { StoryValue } from '../values';
 import { fadeIn } from './fade-in';
-import { registerVersion } from './version';
 
 export const DEFAULT_TIMING = 1000;
 export const DEBUG_TIMING = 500;

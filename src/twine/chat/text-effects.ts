@@ -1,6 +1,6 @@
 // A message's text flickers with random characters for a moment, as if the line were bad.
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { random } from '../state/random';
 
 export const DEFAULT_SPEED = 100;
@@ -65,3 +65,5 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     }, duration);
   },
 });
+
+registerVersion('TextCorrupt', 1, 0, 0);

@@ -37,7 +37,10 @@ describe('the end trigger', () => {
   });
 
   test('with the TIME flag the trigger still adds 2000 ms', async () => {
-    await startStory({ Start: { content: 'x', tags: ['end'] } }, { debug: 'tale.DEBUG = { TIME: true }' });
+    await startStory(
+      { Start: { content: 'x', tags: ['end'] } },
+      { debug: 'tale.DEBUG = { TIME: true }' },
+    );
     vi.advanceTimersByTime(1);
     expect(attribute('sw-end')).toEqual(['2000']);
   });
@@ -80,13 +83,16 @@ describe('text effects', () => {
     expect(texts.size).toBeGreaterThan(1);
   });
 
-  test.each([['decrypt'], ['typewriter']])('%s reveals the text and ends on all of it', async (effect) => {
-    await startStory({ Start: { content: `Hello there<<${effect} 50 2000>>` } });
-    const body = document.getElementById('passageBodyStart')!;
-    expect(body.textContent).not.toBe('Hello there');
-    vi.advanceTimersByTime(2000);
-    expect(body.textContent).toBe('Hello there');
-  });
+  test.each([['decrypt'], ['typewriter']])(
+    '%s reveals the text and ends on all of it',
+    async (effect) => {
+      await startStory({ Start: { content: `Hello there<<${effect} 50 2000>>` } });
+      const body = document.getElementById('passageBodyStart')!;
+      expect(body.textContent).not.toBe('Hello there');
+      vi.advanceTimersByTime(2000);
+      expect(body.textContent).toBe('Hello there');
+    },
+  );
 });
 
 describe('restart', () => {
@@ -99,6 +105,8 @@ describe('restart', () => {
     engine.storage!.set('Twine.Ram.Halvory.gone', 1);
     await engine.state!.reset();
     expect(relaunch).toHaveBeenCalledOnce();
-    expect([...engine.storage!.cache.keys()].sort()).toEqual([items.REWIND, 'Twine.Forever.Halvory.kept'].sort());
+    expect([...engine.storage!.cache.keys()].sort()).toEqual(
+      [items.REWIND, 'Twine.Forever.Halvory.kept'].sort(),
+    );
   });
 });

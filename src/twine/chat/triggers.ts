@@ -2,7 +2,7 @@
 // explanation of real-time waits, and the news that rewind and fast mode are unlocked.
 import { triggerDirectives } from '../boot/directives';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 export const END_DEFAULT_TIMING = 2000;
 export const END_RELOAD_TIMING = 0;
@@ -55,3 +55,6 @@ registerMacro('unlocktrigger', {
     setTimeout(() => insertTrigger(place, 'sw-unlock', '', false), 0);
   },
 });
+
+registerVersion('EndTrigger', 1, 0, 0);
+registerVersion('UnlockTrigger', 1, 0, 0);

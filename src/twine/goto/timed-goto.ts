@@ -5,7 +5,7 @@ import { throwError } from '../boot/errors';
 import { engine } from '../engine';
 import { evaluate } from '../macros/evaluate';
 import { toText } from '../markup/expression/index';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import {
   firstGoto,
   gotoIsLastGoto,
@@ -111,3 +111,5 @@ registerMacro(['timedgoto', 'goto'], {
     pushGoto(makeGotoRecord(target, Date.now() + delay, nofast, timer));
   },
 });
+
+registerVersion('TimedGotoMacro', 1, 0, 0);

@@ -1,8 +1,7 @@
 // `<<actions>>`: a list of buttons, each of which can be taken once in the whole story.
 import { createInternalLink } from '../chat/choice-link';
-import { registerVersion } from '../chat/version';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { clickedRecord, isRecord } from './choice';
 

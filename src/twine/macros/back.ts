@@ -1,6 +1,6 @@
 import { throwError } from '../boot/errors';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { evaluate } from './evaluate';
 
@@ -65,3 +65,6 @@ registerMacro(['back', 'return'], {
     backLinks.set(link, { back: macroName === 'back', steps, element: link });
   },
 });
+
+registerVersion('backMacro', 2, 0, 0);
+registerVersion('returnMacro', 2, 0, 0);

@@ -1,9 +1,8 @@
 // `<<button>>`: a reply button that first stores the passage's form fields in their variables.
 import { findPassageParent } from '../boot/view';
 import { linkInMacroCall, makeLink } from '../chat/choice-link';
-import { registerVersion } from '../chat/version';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 /** Every field of the tapped button's passage, in document order, into its variable. */
 function storeFormFields(this: Element | undefined): void {

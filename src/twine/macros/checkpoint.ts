@@ -1,6 +1,6 @@
 import { showAlert } from '../boot/errors';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { addLabelled } from '../state/rewind';
 
 const CHECKPOINT_LIMIT = 4;
@@ -35,3 +35,6 @@ registerMacro('bookmark', {
       engine.state?.variables._BOOKMARKS as Array<{ passage: string; text: string }> | undefined
     )?.some((item) => item.passage === record.passage || item.text === record.text) ?? false,
 });
+
+registerVersion('checkpointMacro', 2, 0, 0);
+registerVersion('bookmarkMacro', 1, 0, 0);

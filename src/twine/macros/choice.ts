@@ -2,9 +2,8 @@
 import { throwError } from '../boot/errors';
 import { findPassageParent } from '../boot/view';
 import { linkInMacroCall, makeLink } from '../chat/choice-link';
-import { registerVersion } from '../chat/version';
 import { engine } from '../engine';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import type { StoryRecord, StoryValue } from '../values';
 
 /** Written with a blank, so that no story expression can reach it. */

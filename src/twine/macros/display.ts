@@ -2,7 +2,7 @@ import { CONSOLE_LOG, throwError } from '../boot/errors';
 import { scriptEval } from '../boot/start';
 import { engine } from '../engine';
 import { popDisplayParameters, pushDisplayParameters } from '../markup/expression/index';
-import { macros, registerMacro } from '../markup/macro-registry';
+import { macros, registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import type { Passage } from '../story/passage';
 import type { StoryValue } from '../values';
@@ -50,6 +50,10 @@ registerMacro('display', {
       result = undefined;
     }
     if ((result === undefined || result === null) && tale?.has(argument)) result = argument;
+    // A title followed by parameters ("Inner" 7) is no expression; its first word names it.
+    if ((result === undefined || result === null) && params[0] && tale?.has(params[0])) {
+      result = params[0];
+    }
     if (result === undefined || result === null || result === '') {
       throwError(place, `<<display>>: "${argument}" did not evaluate to a passage name`);
       return;
@@ -64,3 +68,5 @@ registerMacro('display', {
     displayInPlace(place, tale.get(name), params);
   },
 });
+
+registerVersion('displayMacro', 2, 0, 0);

@@ -1,7 +1,6 @@
 // `<<checkbox>>`, `<<radio>>` and `<<textinput>>`: form fields whose values a `button`
 // stores in the variable the field names.
-import { registerVersion } from '../chat/version';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import type { Wikifier } from '../markup/wikifier';
 import { makeButton } from './button';
 

@@ -1,6 +1,6 @@
 import { describeFailure, throwError } from '../boot/errors';
 import { isTruthy } from '../markup/expression/index';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { evaluate } from './evaluate';
 
@@ -86,3 +86,5 @@ registerMacro('if', {
 
 // Met on their own (outside an "if" that consumed them) these render nothing.
 registerMacro(['else', 'elseif', 'endif'], { handler() {} });
+
+registerVersion('ifMacros', 2, 0, 0);

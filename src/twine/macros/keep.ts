@@ -1,7 +1,7 @@
 // Values a story keeps outside the history: until the game is reset (remember) or for good (save).
 import { engine } from '../engine';
 import { isTruthy } from '../markup/expression/index';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { strategies } from '../storage/storage';
 import { referencedVariables } from './evaluate';
 import { runSetter } from './set';
@@ -59,3 +59,8 @@ registerMacro('forget', {
     for (const name of referencedVariables(params)) delete variables[name];
   },
 });
+
+registerVersion('rememberMacro', 2, 0, 0);
+registerVersion('saveMacro', 1, 0, 0);
+registerVersion('restoreMacro', 1, 0, 0);
+registerVersion('forgetMacro', 1, 0, 0);

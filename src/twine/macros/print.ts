@@ -1,6 +1,6 @@
 import { throwError } from '../boot/errors';
 import { toText } from '../markup/expression/index';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { evaluate } from './evaluate';
 
@@ -19,3 +19,5 @@ registerMacro('print', {
     new Wikifier(place, toText(value));
   },
 });
+
+registerVersion('printMacro', 1, 1, 1);

@@ -1,5 +1,5 @@
 import { showAlert, throwError } from '../boot/errors';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { evaluate } from './evaluate';
 
 /** Runs a setter or an assignment; without a place a failure becomes an alert. */
@@ -23,3 +23,5 @@ registerMacro('set', {
     runSetter(parser.fullArgs(), place, params, parser.fullMatch());
   },
 });
+
+registerVersion('setMacro', 1, 1, 0);

@@ -1,5 +1,5 @@
 import { throwError } from '../boot/errors';
-import { registerMacro } from '../markup/macro-registry';
+import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 
 /** The content up to the matching end tag; an exact inner opening tag opens a level. */
@@ -41,3 +41,5 @@ registerMacro(['nobr', 'silently'], {
 });
 
 registerMacro(['endnobr', 'endsilently'], { handler() {} });
+
+registerVersion('SilentlyMacro', 1, 1, 0);

@@ -47,3 +47,13 @@ export const version = {
   date: new Date('2014-01-01T00:00:00Z'),
   extensions: {} as Record<string, { major: number; minor: number; revision: number }>,
 };
+
+/** Adds a macro package to the informational version list. */
+export function registerVersion(
+  name: string,
+  major: number,
+  minor: number,
+  revision: number,
+): void {
+  version.extensions[name] = { major, minor, revision };
+}
