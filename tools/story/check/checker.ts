@@ -30,6 +30,7 @@ const CONTAINERS: Record<string, string> = {
 };
 const CLOSERS = new Map(Object.entries(CONTAINERS).map(([open, close]) => [close, open]));
 const GOTO_MACROS = new Set(['goto', 'timedgoto']);
+const QUOTED = /"([^"\\]*)"|'([^'\\]*)'/g;
 const URL_LIKE = /^[a-z][a-z0-9+.-]*:|[./\\#]/i;
 
 /** Reads a story file's text: the data, or the reason it is not a story. */
@@ -110,6 +111,11 @@ function scanPassage(
       else error(`<<${name}>> closes nothing`);
     }
     if (EXPRESSION_MACROS.has(name) && args !== '') expressionCheck(args, name, error);
+    // A passage name kept in a variable ($next to "Cave") is followed wherever it is used.
+    for (const literal of args.matchAll(QUOTED)) {
+      const text = literal[1] ?? literal[2] ?? '';
+      if (names.has(text)) targets.add(text);
+    }
     if (name === 'else' && args.startsWith('if ')) expressionCheck(args.slice(3), 'else if', error);
     if ((name === 'm' || name === 't') && params[0] !== undefined && params[0] !== 'glitch') {
       durationCheck(params[0], name, error);

@@ -1,11 +1,38 @@
 // The save file of a headless run: a memory file area the engine's storage writes through,
 // read from and written back to a file on disk when one is given.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { MemoryFileArea } from '../../../src/platform/memory/memory-file-area';
+import type { FileArea, FileEntry, Result } from '../../../src/platform/ports';
+import { succeed } from '../../../src/platform/result';
 import { SAVE_FILE_NAME } from '../../../src/twine/storage/storage';
 
+/**
+ * A file area that keeps only each file's latest content: a long headless game rewrites its
+ * save thousands of times, and keeping every write (as the test area does) would not fit.
+ */
+class LatestContentArea implements FileArea {
+  readonly files = new Map<string, string>();
+  writesInFlight = 0;
+
+  async open(options: { name: string }): Promise<Result<{ file: FileEntry }>> {
+    const { name } = options;
+    if (!this.files.has(name)) this.files.set(name, '');
+    const file: FileEntry = {
+      name,
+      read: async () => succeed({ text: this.files.get(name) ?? '' }),
+      write: async ({ text }) => {
+        this.writesInFlight++;
+        await Promise.resolve();
+        this.files.set(name, text);
+        this.writesInFlight--;
+        return succeed();
+      },
+    };
+    return succeed({ file });
+  }
+}
+
 export class SaveFile {
-  readonly area = new MemoryFileArea();
+  readonly area = new LatestContentArea();
 
   constructor(private readonly path?: string) {
     if (!path) return;

@@ -26,6 +26,7 @@ import {
   openAnswerField,
   openChoices,
   passageOf,
+  recentPassages,
   text,
 } from './view-reading';
 import type { VirtualClock } from './virtual-clock';
@@ -271,14 +272,16 @@ export class PlaySession {
         nofast: record.nofast,
       });
     }
-    for (const block of document.querySelectorAll('#passages .choices')) {
+    // Only the newest passages can still change; older ones were looked at already.
+    const recent = recentPassages(3);
+    for (const block of recent.flatMap((passage) => [...passage.querySelectorAll('.choices')])) {
       if (this.reportedChoices.has(block) || !isShown(block) || !block.querySelector('.choice'))
         continue;
       if (engine.state?.reloading) continue;
       this.reportedChoices.add(block);
       this.log.emit({ ev: 'choices', passage: passageOf(block), options: choiceOptions(block) });
     }
-    for (const span of document.querySelectorAll('#passages .marked')) {
+    for (const span of recent.flatMap((passage) => [...passage.querySelectorAll('.marked')])) {
       if (this.reportedErrors.has(span) || !isShown(span)) continue;
       this.reportedErrors.add(span);
       this.log.error(text(span), passageOf(span));

@@ -21,8 +21,18 @@ export function text(element: Element): string {
 }
 
 export function newestPassage(): Element | undefined {
-  const all = document.querySelectorAll('#passages > .passage');
-  return all[all.length - 1];
+  return recentPassages(1)[0];
+}
+
+/** The newest passage elements, newest last; walking from the end keeps long games fast. */
+export function recentPassages(count: number): Element[] {
+  const found: Element[] = [];
+  let element = document.getElementById('passages')?.lastElementChild ?? null;
+  while (element && found.length < count) {
+    if (element.classList.contains('passage')) found.unshift(element);
+    element = element.previousElementSibling;
+  }
+  return found;
 }
 
 /** The replies of a choices block, as the buttons show them. */
