@@ -1,4 +1,6 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/platform/web/content-security-policy';
 
 export default defineConfig({
   base: './',
@@ -8,5 +10,41 @@ export default defineConfig({
   },
   preview: {
     host: '127.0.0.1',
+    headers: { 'Content-Security-Policy': contentSecurityPolicy() },
   },
+  plugins: [
+    VitePWA({
+      // A new version waits in the background and is taken at the next start, never in the
+      // middle of a conversation: no skipWaiting, no clientsClaim, no reload prompt.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['img/**/*', 'icons/**/*', 'audio/**/*', 'twine/*.json', 'translations/*.json', 'config/*.json'],
+      manifest: {
+        name: 'Halvory',
+        short_name: 'Halvory',
+        description: 'A real-time chat story: Nisk needs you.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#3D8B7E',
+        background_color: '#0f1d22',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'img/icon-app.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,svg,png,jpg,mp3,woff,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
 });
