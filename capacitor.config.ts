@@ -12,7 +12,6 @@ const config: CapacitorConfig = {
       iconColor: '#3D8B7E',
       sound: 'notif.wav',
     },
-    Keyboard: { resize: 'body' },
   },
 };
 
