@@ -561,10 +561,16 @@ function checkStory(
       else targeted.add(edge.to);
       const target = story.get(edge.to);
       if (target && edge.kind === 'goto' && edge.delay >= 60000) {
-        if (!target.passage.text.startsWith('<<m>>')) {
+        const first = /^<<m>>(.*?)<<em>>/.exec(target.passage.text.replace(/\n/g, ''));
+        if (!first) {
           report.warn(
             `${label} ${edge.to}`,
             'reached after a real wait but does not begin with <<m>> (the notification gets no text)',
+          );
+        } else if (/<\/?[A-Za-z]|<<(?!\$)/.test(first[1]!)) {
+          report.warn(
+            `${label} ${edge.to}`,
+            'its first message, the notification text, holds markup that a notification shows as written',
           );
         }
       }
