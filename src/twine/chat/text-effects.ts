@@ -1,11 +1,15 @@
 // A message's text flickers with random characters for a moment, as if the line were bad.
 import { engine } from '../engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
-import { random } from '../state/random';
+import seedrandom from 'seedrandom';
 
 export const DEFAULT_SPEED = 100;
 export const DEFAULT_DURATION = 1000;
 const CHANGE_CHANCE = 1 / 30;
+
+// The flicker draws from a generator of its own, not from the story's: effects run in live
+// play but not while a saved game is rebuilt, so story draws would differ after a restart.
+let random: () => number = seedrandom('flicker');
 
 function randomCharacter(): string {
   return String.fromCharCode(32 + Math.floor(random() * 94));
@@ -52,6 +56,7 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     if (macroName !== 'corrupted')
       for (const t of texts) t.node.data = reveal(t.full, 0, macroName);
     const started = Date.now();
+    random = seedrandom(`flicker${started}`);
     // Neither timer is registered: an answer of the player does not stop the effect.
     const interval = setInterval(() => {
       const progress = Math.min(1, (Date.now() - started) / duration);
