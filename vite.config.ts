@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './src/platform/web/content-security-policy';
+import { contentSecurityPolicy } from './src/platform/web/content-security-policy.ts';
 
 export default defineConfig({
   base: './',
