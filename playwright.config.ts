@@ -19,6 +19,9 @@ export default defineConfig({
   use: {
     baseURL,
     ...devices['Pixel 7'],
+    // The app's service worker would answer from its cache, past the tests' story routes;
+    // the offline test turns it on for itself.
+    serviceWorkers: 'block',
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),

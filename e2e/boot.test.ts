@@ -1,3 +1,4 @@
+import { returningPlayer } from './fixtures/shell';
 import { expect, test, useStory } from './harness';
 
 test('the built game starts its story and shows the Start passage', async ({
@@ -5,6 +6,7 @@ test('the built game starts its story and shows the Start passage', async ({
   consoleErrors,
 }) => {
   await useStory(page, 'story');
+  await returningPlayer(page);
   await page.goto('./');
   const start = page.locator('#passages > #passageStart');
   await expect(start).toBeVisible();

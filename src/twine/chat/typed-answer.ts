@@ -7,12 +7,13 @@ import { engine } from '../engine';
 import { evaluate } from '../macros/evaluate';
 import { internalEval, isTruthy, parse, toText } from '../markup/expression/index';
 import { registerMacro } from '../markup/macro-registry';
+import { keepVerbatim } from '../markup/verbatim-texts';
 import { DISPLAY_TIMING } from '../markup/wikifier';
 import { type Checked, checkAnswer, checkName, MARKERS } from './answer-check';
+import { linkInMacroCall } from './choice-link';
 
 const MAX_LENGTH = '50';
 const EMPTY_BUBBLE = '...';
-const LINK = /\[\[([^\]]*)\](?:\[[^\]]*\])?\]/;
 
 function countFields(place: Element): number {
   return place.querySelectorAll('input, textarea, select').length;
@@ -20,12 +21,10 @@ function countFields(place: Element): number {
 
 /** The link's target from the macro text, else the parameter itself. */
 function targetOf(fullText: string, param: string | undefined): string | undefined {
-  const link = LINK.exec(fullText);
-  const raw = link
-    ? link[1]!.includes('|')
-      ? link[1]!.slice(link[1]!.lastIndexOf('|') + 1)
-      : link[1]!
-    : param;
+  // Read by the link scanner, which stays linear on a text full of unclosed "[[".
+  const link = linkInMacroCall(fullText);
+  const written = link === undefined ? undefined : (link.target ?? link.text);
+  const raw = written === undefined ? param : written.slice(written.lastIndexOf('|') + 1);
   if (raw === undefined || raw === '') return undefined;
   if (engine.tale?.has(raw)) return raw;
   try {
@@ -62,6 +61,8 @@ function submit(
 
   const timer = setTimeout(() => {
     const typed = field.value.trim();
+    // Wherever the story prints it later, it shows as typed.
+    keepVerbatim(typed);
     const variable = field.name.replace(/^\$/, '');
     let checked: Checked;
     if (kind === 'userinput') {

@@ -2,21 +2,38 @@
 // number read back from an old save file cancels nothing.
 type Handle = ReturnType<typeof setTimeout>;
 
+/** The longest delay a timer takes; a longer one would fire at once. */
+export const MAX_TIMER_DELAY = 2 ** 31 - 1;
+
 const handles = new Map<number, Handle>();
 let nextId = 1;
 
+/**
+ * Runs `action` once `delay` has passed on the wall clock. A wait longer than a timer takes
+ * is chained through several timers under the same number, and each link looks at the wall
+ * clock again, so a clock set back while waiting never makes the action early.
+ */
 export function armGotoTimer(delay: number, action: () => void): number {
   const id = nextId++;
-  handles.set(
-    id,
-    setTimeout(
-      () => {
-        handles.delete(id);
-        action();
-      },
-      Math.max(0, delay),
-    ),
-  );
+  const due = Date.now() + Math.max(0, delay);
+  const link = (wait: number) => {
+    handles.set(
+      id,
+      setTimeout(
+        () => {
+          const rest = due - Date.now();
+          if (rest > 0) {
+            link(rest);
+            return;
+          }
+          handles.delete(id);
+          action();
+        },
+        Math.min(wait, MAX_TIMER_DELAY),
+      ),
+    );
+  };
+  link(Math.max(0, delay));
   return id;
 }
 

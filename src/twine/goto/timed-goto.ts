@@ -37,6 +37,10 @@ export function createTimer(record: GotoRecord, delay: number): void {
   setLiveGotoTimer(id);
 }
 
+// Set while a goto's passage is shown from here: a goto met meanwhile (the shown passage's
+// own, in fast mode) waits for a timer, or a passage going to itself would recurse for ever.
+let showingGoto = false;
+
 export function handleGoto(record: GotoRecord): void {
   const state = engine.state;
   if (!state) return;
@@ -45,12 +49,22 @@ export function handleGoto(record: GotoRecord): void {
     createTimer(record, remaining);
     return;
   }
-  if (state.reloading) state.lastGoto = gotoIsLastGoto(record);
   const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+  if (showingGoto) {
+    createTimer(record, elapsed + DEBUG_TIMING);
+    return;
+  }
+  if (state.reloading) state.lastGoto = gotoIsLastGoto(record);
   const current = state.history[0]?.passage;
   const messagesDone = !current || Date.now() > current.renderingTime + elapsed;
-  if (state.reloading || messagesDone) displayGotoPassage(record.passage, true);
-  else createTimer(record, elapsed + DEBUG_TIMING);
+  if (state.reloading || messagesDone) {
+    showingGoto = true;
+    try {
+      displayGotoPassage(record.passage, true);
+    } finally {
+      showingGoto = false;
+    }
+  } else createTimer(record, elapsed + DEBUG_TIMING);
 }
 
 export function displayGotoPassage(name: string, checkForAnswer: boolean): void {

@@ -3,13 +3,27 @@ import { scriptEval } from '../boot/start';
 import { engine } from '../engine';
 import { popDisplayParameters, pushDisplayParameters } from '../markup/expression/index';
 import { macros, registerMacro, registerVersion } from '../markup/macro-registry';
-import { Wikifier } from '../markup/wikifier';
+import { reportOnce, Wikifier } from '../markup/wikifier';
 import type { Passage } from '../story/passage';
 import type { StoryValue } from '../values';
 import { evaluate } from './evaluate';
 
+/** Passages shown inside each other past this depth stop with one error in place. */
+export const MAX_DISPLAY_DEPTH = 100;
+
+let depth = 0;
+
 /** Renders another passage into a place, on the current passage's running total. */
 export function displayInPlace(place: HTMLElement, passage: Passage, params: string[]): void {
+  if (depth >= MAX_DISPLAY_DEPTH) {
+    // One report, however many branches of a passage that shows itself get here.
+    reportOnce(
+      place,
+      `<<display>>: "${passage.title}" is shown inside more than ${MAX_DISPLAY_DEPTH} other passages`,
+    );
+    return;
+  }
+  depth++;
   pushDisplayParameters(params);
   try {
     if (passage.tags.includes('script')) {
@@ -32,6 +46,7 @@ export function displayInPlace(place: HTMLElement, passage: Passage, params: str
     new Wikifier(place, text);
   } finally {
     popDisplayParameters();
+    depth--;
   }
 }
 

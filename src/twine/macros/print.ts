@@ -1,7 +1,7 @@
 import { throwError } from '../boot/errors';
 import { toText } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
-import { Wikifier } from '../markup/wikifier';
+import { renderPrinted } from '../markup/verbatim-texts';
 import { evaluate } from './evaluate';
 
 registerMacro('print', {
@@ -16,7 +16,8 @@ registerMacro('print', {
       return;
     }
     if (value === undefined || (typeof value === 'number' && Number.isNaN(value))) return;
-    new Wikifier(place, toText(value));
+    // What the player typed or a save file held prints as it is, never as markup.
+    renderPrinted(place, toText(value));
   },
 });
 

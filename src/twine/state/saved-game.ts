@@ -15,6 +15,18 @@ import {
   splitSavedHistory,
 } from './saved-history-codec';
 
+/** The music a passage may ask for: the shell's tracks, and "stop". */
+export const MUSIC_TRACK_IDS: ReadonlySet<string> = new Set([
+  'main',
+  'case',
+  'dark',
+  'icecave',
+  'svalbard',
+  'rawtempel',
+  'bunker',
+  'stop',
+]);
+
 /** The parts of the story state that saving and rebuilding work on. */
 export interface SavedGameState {
   history: HistoryEntry[];
@@ -179,6 +191,9 @@ export function restoreUserContent(
       const link = chosen.querySelector('.btn > a, .btn > button');
       const text = link?.getAttribute('data-text') ?? link?.textContent ?? '';
       appendPlayerBubble(body, smartParse(text), vocoder);
+    } else if (name === '__MUSIC' && !(typeof value === 'string' && MUSIC_TRACK_IDS.has(value))) {
+      // A save file names only tracks the app has; anything else is refused, not played.
+      console.warn('[History.restoreUserContent] unknown music in the save refused:', value);
     } else {
       current[name] = value;
     }

@@ -2,6 +2,7 @@
 // This module alone knows the separators and the encoding (base64 of UTF-8 JSON text).
 // Decoders answer a value or nothing; they never throw.
 import { fromSavedForm, toSavedForm } from '../markup/expression/index';
+import { keepVerbatim } from '../markup/verbatim-texts';
 import type { StoryValue, StoryVariables } from '../values';
 
 export const SAVE_PREFIX = '#';
@@ -18,7 +19,6 @@ const B64 = '[A-Za-z0-9+/=]+';
 const ENTRY_PATTERN = new RegExp(
   `(${B64})((?:\\${PAIR}${B64}${NAME_VALUE}${B64})*)((?:\\${LINK_PAIR}${B64}${NAME_VALUE}${B64})*)`,
 );
-const PAIR_PATTERN = new RegExp(`(${B64})${NAME_VALUE}(${B64})`, 'g');
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -57,20 +57,28 @@ export function decodeEntry(text: string, previous: StoryVariables): DecodedEntr
   const title = decodePiece(match[1]!);
   if (title === 0) return undefined;
   const variables = previous;
-  for (const [, name, value] of match[2]!.matchAll(PAIR_PATTERN)) {
-    const decodedName = decodePiece(name!);
-    if (typeof decodedName === 'string' && decodedName !== '') {
-      variables[decodedName] = decodePiece(value!);
-    }
-  }
+  readPairs(match[2]!, PAIR, variables);
   const linkVars: StoryVariables = {};
-  for (const [, name, value] of match[3]!.matchAll(PAIR_PATTERN)) {
-    const decodedName = decodePiece(name!);
-    if (typeof decodedName === 'string' && decodedName !== '') {
-      linkVars[decodedName] = decodePiece(value!);
-    }
-  }
+  readPairs(match[3]!, LINK_PAIR, linkVars);
   return { title: String(title), variables, linkVars };
+}
+
+/**
+ * Sets each pair of a run such as "$name,value$name,value" (the pattern has checked its
+ * form); a name that does not read as a text is skipped.
+ */
+function readPairs(run: string, separator: string, into: StoryVariables): void {
+  for (const pair of run.split(separator)) {
+    const comma = pair.indexOf(NAME_VALUE);
+    if (comma < 0) continue;
+    const name = decodePiece(pair.slice(0, comma));
+    // "__proto__" would become the record's prototype rather than one of its variables.
+    if (typeof name !== 'string' || name === '' || name === '__proto__') continue;
+    const value = decodePiece(pair.slice(comma + 1));
+    // A save file is outside text: printed later, it shows as it is.
+    keepVerbatim(value);
+    into[name] = value;
+  }
 }
 
 /** The title of one encoded entry, or nothing. */

@@ -1,0 +1,84 @@
+import {
+  closeMenu,
+  dialog,
+  expectShown,
+  incoming,
+  openMenu,
+  PHONE,
+  reply,
+  returningPlayer,
+  screenshot,
+  userSettings,
+} from '../fixtures/shell';
+import { expect, test, useStory } from '../harness';
+
+test.use(PHONE);
+
+test.beforeEach(async ({ page }) => {
+  await useStory(page, 'shell-story');
+  await page.clock.install();
+  await returningPlayer(page);
+  await page.goto('./');
+  await reply(page, "I'm here").click();
+  await page.clock.runFor(9000);
+  await expect(reply(page, 'The end')).toBeVisible();
+});
+
+test('an ending opens the end dialog, unlocks fast mode, and offers to explore or restart', async ({
+  page,
+}) => {
+  await reply(page, 'The end').click();
+  await page.clock.runFor(3000);
+  const end = dialog(page, 'end');
+  await expect(end.locator('.dialog-title')).toHaveText('END');
+  await expect(end).toContainText('This is where your path ends.');
+  await expectShown(end);
+  await screenshot(page, 'end-dialog');
+  await expect
+    .poll(async () => (await userSettings(page)).toggles.find((t) => t.id === 'fast')?.disabled)
+    .toBe(false);
+
+  await end.getByRole('button', { name: 'Explore other paths' }).click();
+  await expect(end).toHaveClass(/overlay-hidden/);
+  await openMenu(page);
+  await expect(page.locator('[data-toggle="fast"] ion-toggle')).toHaveJSProperty('disabled', false);
+  await expect(page.locator('[data-toggle="fast"] .info-button')).toBeHidden();
+  await closeMenu(page);
+
+  // A start after an ending shows the end dialog again, and Restart begins anew.
+  await page.reload();
+  await expect(dialog(page, 'end').locator('.dialog-title')).toBeVisible();
+  await dialog(page, 'end').getByRole('button', { name: 'Restart' }).click();
+  await expect(page.locator('#passages .message.right')).toHaveCount(0);
+  await expect(incoming(page).first()).toHaveText('Hello, is anyone there?');
+  await expect(dialog(page, 'welcome')).toHaveCount(0);
+});
+
+test('the first real-time wait explains itself; the dialog closes with OK or the backdrop', async ({
+  page,
+}) => {
+  await reply(page, 'Wait').click();
+  await page.clock.runFor(4000);
+  const realtime = dialog(page, 'realtime');
+  await expect(realtime.locator('.dialog-title')).toHaveText('NISK IS BUSY...');
+  await expectShown(realtime);
+  await screenshot(page, 'realtime-dialog');
+  await realtime.getByRole('button', { name: 'OK' }).click();
+  await expect(realtime).toHaveClass(/overlay-hidden/);
+  // While she is away, the last status line says until when.
+  await expect(page.locator('#passages .status .busy-until')).toContainText(/^until \d\d:\d\d/);
+  await screenshot(page, 'busy-until');
+});
+
+test('the restart from the menu asks first', async ({ page }) => {
+  await openMenu(page);
+  await page.locator('#settingsMenu').getByRole('button', { name: 'Restart' }).click();
+  const confirmation = page.locator('ion-alert.restart-confirmation');
+  await expect(confirmation).toContainText('All your progress will be lost.');
+  await expectShown(confirmation);
+  await screenshot(page, 'restart-confirmation');
+  await confirmation.getByRole('button', { name: 'No' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(page.locator('#passages .message.right')).toHaveCount(1);
+  await closeMenu(page);
+});

@@ -1,0 +1,200 @@
+// Builds the app shell around the engine: the screens, one instance of each service, the
+// controllers, and the bridge through which the engine's directives reach them.
+import type { Device, DeviceDescription } from '../platform/ports';
+import { shellHooks } from '../twine/boot/shell-hooks';
+import { installDirectiveProcessor } from '../twine/index';
+import { AudioService } from './audio/audio-service';
+import { GameCtrl } from './controllers/game-ctrl';
+import { MainCtrl } from './controllers/main-ctrl';
+import { DeviceService } from './device/device-service';
+import type { EngineBridge } from './engine-bridge';
+import { BusyNotice } from './message/busy-notice';
+import { createDirectiveProcessor } from './message/directive-processor';
+import { MessageService, type ShellEvent } from './message/message-service';
+import { makeRepliesOperable } from './message/operable-replies';
+import { startUpdatePopup } from './message/update-popup';
+import { NotificationService } from './notifications/notification-service';
+import { RateService } from './rate/rate-service';
+import { ReportService } from './report/report-service';
+import { ScrollService } from './scroll/scroll-service';
+import { SettingsService } from './settings/settings-service';
+import { StateService } from './state/state-service';
+import { templates } from './templates/index';
+import { assetTextFileLoader, InterfaceTexts } from './texts/interface-texts';
+import { setUpScreenFramework } from './view/ionic-setup';
+import { Toasts } from './view/toasts';
+import { announceTyping } from './view/typing-announcer';
+
+export interface ShellOptions {
+  win: Window;
+  device: Device | undefined;
+  engine: EngineBridge;
+  /** Where the app's assets are served (the build's base). */
+  baseUrl: string;
+}
+
+/** The one instance of each service and controller of this run of the app. */
+export interface Shell {
+  settingsService: SettingsService;
+  audioService: AudioService;
+  notificationService: NotificationService;
+  scrollService: ScrollService;
+  stateService: StateService;
+  reportService: ReportService;
+  rateService: RateService;
+  deviceService: DeviceService;
+  messageService: MessageService;
+  mainCtrl: MainCtrl;
+  gameCtrl: GameCtrl;
+  /** Settles when the boot has started the engine, or has ended on a failure. */
+  booted: Promise<void>;
+}
+
+const APP_ROUTE = '#/app/game';
+const LAUNCH_SCREEN_ID = 'launchScreen';
+
+export async function startShell({ win, device, engine, baseUrl }: ShellOptions): Promise<Shell> {
+  const doc = win.document;
+  setUpScreenFramework(win);
+  // One screen only: every other location leads to the game view.
+  if (win.location.hash !== APP_ROUTE) {
+    win.history.replaceState(
+      null,
+      '',
+      `${win.location.pathname}${win.location.search}${APP_ROUTE}`,
+    );
+  }
+  const host = doc.querySelector<HTMLElement>('ion-app');
+  if (!host) throw new Error('index.html has no ion-app');
+  host.insertAdjacentHTML('beforeend', templates.frame);
+
+  const texts = new InterfaceTexts(assetTextFileLoader(baseUrl));
+  await texts
+    .use('en')
+    .catch((failure) =>
+      console.error('[app.translate] the English texts cannot be read:', failure),
+    );
+  texts.keepTranslated(doc.body);
+
+  const reducedMotion = () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  const stateService = new StateService(device, engine);
+  const settingsService = new SettingsService({
+    device,
+    texts,
+    engine,
+    doc,
+    loadConfig: async () => {
+      const response = await fetch(`${baseUrl}config/settings.json`);
+      if (!response.ok) throw new Error(`config/settings.json: HTTP ${response.status}`);
+      return response.json();
+    },
+  });
+  const audioService = new AudioService(device, settingsService, stateService, engine);
+  const notificationService = new NotificationService(device, settingsService, stateService, texts);
+  const scrollService = new ScrollService(doc);
+  const rateService = new RateService(device);
+  const reportService = new ReportService(device, texts, {
+    passageTitles: () => engine.passageTitles(),
+    gotoQueue: () => engine.storedGotoQueue(),
+    buildVersion: () => settingsService.getBuildVersion(),
+  });
+
+  const hideLaunchScreen = () => {
+    const screen = doc.getElementById(LAUNCH_SCREEN_ID);
+    if (!screen) return;
+    screen.remove();
+    void device?.splashScreen.hide();
+  };
+  const deviceService = new DeviceService(device, () => mainCtrl.runningOS);
+  const mainCtrl: MainCtrl = new MainCtrl({
+    doc,
+    host,
+    device,
+    texts,
+    engine,
+    toasts: new Toasts(host, texts),
+    hideLaunchScreen,
+    services: {
+      settingsService,
+      audioService,
+      notificationService,
+      reportService,
+      rateService,
+      deviceService,
+    },
+  });
+  const gameCtrl = new GameCtrl({
+    doc,
+    host,
+    texts,
+    scrollService,
+    engine,
+    reducedMotion,
+    doRestart: () => void mainCtrl.doRestart(),
+  });
+  mainCtrl.game = gameCtrl;
+  await gameCtrl.attachScrollArea();
+
+  const gameView = doc.getElementById('gameView') ?? host;
+  const send = (event: ShellEvent) =>
+    gameView.dispatchEvent(new CustomEvent(event, { bubbles: true }));
+  const messageService = new MessageService(audioService, scrollService, gameCtrl, send);
+  const busyNotice = new BusyNotice(doc, texts, engine);
+  const processor = createDirectiveProcessor({
+    messageService,
+    notificationService,
+    audioService,
+    scrollService,
+    send,
+    view: () => doc.getElementById('gameContainer'),
+    startUpdatePopup: (element) =>
+      startUpdatePopup(element, { doc, deviceInfo: () => deviceDescription(device) }),
+    afterProcessing: (element) => {
+      speak();
+      makeRepliesOperable(element);
+      busyNotice.refresh();
+    },
+  });
+  installDirectiveProcessor(() => processor);
+  // A rebuilt conversation is not read out; what arrives after it is, politely.
+  const passages = doc.getElementById('passages');
+  const speak = () => passages?.setAttribute('aria-live', 'polite');
+  host.addEventListener('gameLoaded', () => {
+    speak();
+    if (passages) makeRepliesOperable(passages);
+  });
+  announceTyping(doc, texts);
+
+  shellHooks.hideLaunchScreen = hideLaunchScreen;
+  shellHooks.runningOS = () => mainCtrl.runningOS;
+  // A restart boots the whole front end again; a page without device services reloads itself.
+  shellHooks.relaunch = () => {
+    if (device) void device.lifecycle.relaunch();
+    else win.location.reload();
+  };
+  stateService.start();
+
+  const booted = mainCtrl.start();
+  return {
+    settingsService,
+    audioService,
+    notificationService,
+    scrollService,
+    stateService,
+    reportService,
+    rateService,
+    deviceService,
+    messageService,
+    mainCtrl,
+    gameCtrl,
+    booted,
+  };
+}
+
+async function deviceDescription(
+  device: Device | undefined,
+): Promise<DeviceDescription | undefined> {
+  if (!device) return undefined;
+  const info = await device.deviceInfo.get();
+  return info.ok ? info.info : undefined;
+}

@@ -1,0 +1,130 @@
+// The game view: the conversation's scroll area with its down arrow, and the dialogs the
+// story opens (the end of a path, the first real-time wait).
+import type { EngineBridge } from '../engine-bridge';
+import type { ScrollArea, ScrollService } from '../scroll/scroll-service';
+import { templates } from '../templates/index';
+import type { InterfaceTexts } from '../texts/interface-texts';
+import { Dialog } from '../view/dialogs';
+
+type ContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToBottom(duration?: number): Promise<void>;
+  scrollToPoint(
+    x: number | undefined | null,
+    y: number | undefined | null,
+    duration?: number,
+  ): Promise<void>;
+};
+
+const SCROLL_DURATION_MS = 300;
+
+export interface GameCtrlParts {
+  doc: Document;
+  /** Where dialogs are attached (the app's frame). */
+  host: HTMLElement;
+  texts: InterfaceTexts;
+  scrollService: ScrollService;
+  engine: Pick<EngineBridge, 'displayBookmarks'>;
+  doRestart: () => void;
+  reducedMotion: () => boolean;
+}
+
+export class GameCtrl {
+  readonly downArrow: HTMLElement;
+  private readonly endDialog: Dialog;
+  private realtimeDialog: Dialog | undefined;
+  private readonly container: HTMLElement;
+
+  constructor(private readonly parts: GameCtrlParts) {
+    const container = parts.doc.getElementById('gameContainer');
+    if (!container) throw new Error('the game view has no scroll area');
+    this.container = container;
+    this.endDialog = new Dialog(parts.host, parts.texts, {
+      template: templates.end,
+      name: 'end-dialog',
+      scaleIn: true,
+      closable: false,
+      onAction: (action) => {
+        if (action === 'explore') this.closeEndModal();
+        if (action === 'restart') parts.doRestart();
+      },
+    });
+    this.downArrow = this.findOrCreateDownArrow();
+    container.addEventListener('ionScroll', () => this.onScroll());
+    container.addEventListener('ionScrollEnd', () => this.onScrollComplete());
+  }
+
+  /** Hands the scroll area to the scroll service once the framework has built it. */
+  async attachScrollArea(): Promise<void> {
+    await customElements.whenDefined('ion-content');
+    const content = this.container as ContentElement;
+    const scroller = await content.getScrollElement();
+    const duration = () => (this.parts.reducedMotion() ? 0 : SCROLL_DURATION_MS);
+    const area: ScrollArea = {
+      offset: () => scroller.scrollTop,
+      maxOffset: () => Math.max(0, scroller.scrollHeight - scroller.clientHeight),
+      contentHeight: () => scroller.scrollHeight,
+      scrollToBottom: () => void content.scrollToBottom(duration()),
+      scrollToElement: (element) => {
+        const top =
+          element.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop;
+        void content.scrollToPoint(undefined, top, duration());
+      },
+    };
+    this.parts.scrollService.attach(area, this.container);
+  }
+
+  openEndModal(delay: number): void {
+    this.endDialog.show(delay);
+  }
+
+  closeEndModal(): void {
+    this.parts.engine.displayBookmarks();
+    void this.endDialog.hide();
+  }
+
+  openRealtimeModal(delay: number): void {
+    this.realtimeDialog ??= new Dialog(this.parts.host, this.parts.texts, {
+      template: templates.realtime,
+      name: 'realtime-dialog',
+      scaleIn: false,
+      closable: true,
+      onAction: () => this.closeRealtimeModal(),
+    });
+    this.realtimeDialog.show(delay);
+  }
+
+  closeRealtimeModal(): void {
+    void this.realtimeDialog?.hide();
+  }
+
+  onScroll(): void {
+    this.parts.scrollService.onScroll();
+  }
+
+  onScrollComplete(): void {
+    this.parts.scrollService.onScrollComplete();
+  }
+
+  private findOrCreateDownArrow(): HTMLElement {
+    const { doc, texts } = this.parts;
+    let arrow = [...this.container.children].find((child) => child.id === 'downArrow') as
+      | HTMLElement
+      | undefined;
+    if (!arrow) {
+      arrow = doc.createElement('button');
+      arrow.id = 'downArrow';
+      arrow.setAttribute('type', 'button');
+      arrow.setAttribute('slot', 'fixed');
+      arrow.setAttribute('data-i18n-attr', 'aria-label:A11Y_DOWN_ARROW');
+      arrow.setAttribute('aria-label', texts.t('A11Y_DOWN_ARROW'));
+      this.container.appendChild(arrow);
+    }
+    arrow.hidden = true;
+    // A click is the end of a tap on a phone, and also works with a mouse or the keyboard.
+    arrow.addEventListener('click', () => this.parts.scrollService.scrollBottom(true));
+    return arrow;
+  }
+}

@@ -1,0 +1,142 @@
+// The side menu's settings rows, bound to the live settings record. Changes reach the
+// record at once; the caller is told only of real changes (a watch that fires on the first
+// evaluation would start the music at boot).
+import type { LanguageEntry, SettingsRecord, ToggleEntry } from '../settings/settings-record';
+import type { InterfaceTexts } from '../texts/interface-texts';
+
+export interface MenuHandlers {
+  languageChosen(entry: LanguageEntry): void;
+  toggleChanged(entry: ToggleEntry, checked: boolean): void;
+  /** A tap on a toggle's label (the fast-mode and notification-sound rows explain themselves). */
+  labelTapped(entry: ToggleEntry): void;
+}
+
+type ToggleElement = HTMLElement & { checked: boolean; disabled: boolean };
+type SelectElement = HTMLElement & { value: unknown; interfaceOptions?: unknown };
+
+export class MenuView {
+  private settings: SettingsRecord | undefined;
+  private readonly container: HTMLElement;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly texts: InterfaceTexts,
+    private readonly handlers: MenuHandlers,
+    private readonly showsAndroidHint: () => boolean,
+  ) {
+    const container = doc.getElementById('menuSettings');
+    if (!container) throw new Error('the side menu has no settings area');
+    this.container = container;
+  }
+
+  /** Builds the language row and the four toggles once the settings are loaded. */
+  render(settings: SettingsRecord): void {
+    this.settings = settings;
+    this.container.replaceChildren(
+      this.languageRow(settings),
+      ...settings.toggles.map((t) => this.toggleRow(t)),
+    );
+    this.refresh();
+  }
+
+  /** Brings the rows in line with the record after it was changed elsewhere. */
+  refresh(): void {
+    const settings = this.settings;
+    if (!settings) return;
+    const select = this.container.querySelector<SelectElement>('ion-select');
+    if (select) select.value = settings.langSelected.id;
+    for (const entry of settings.toggles) {
+      const row = this.container.querySelector<HTMLElement>(`[data-toggle="${entry.id}"]`);
+      const toggle = row?.querySelector<ToggleElement>('ion-toggle');
+      if (!row || !toggle) continue;
+      toggle.checked = entry.checked;
+      toggle.disabled = entry.disabled;
+      const info = row.querySelector<HTMLElement>('.info-button');
+      if (info) info.hidden = !this.explains(entry);
+      row.classList.toggle('locked', entry.disabled);
+    }
+    const notifRow = this.container.querySelector<HTMLElement>('[data-toggle="notif"]');
+    if (notifRow) {
+      for (const language of settings.languages) notifRow.classList.remove(language.fontClass);
+      notifRow.classList.add(settings.langSelected.fontClass);
+    }
+  }
+
+  /** The fast row explains itself while locked; the notification row on Android 8 and later. */
+  private explains(entry: ToggleEntry): boolean {
+    if (entry.id === 'fast') return entry.disabled;
+    if (entry.id === 'notif') return this.showsAndroidHint();
+    return false;
+  }
+
+  private languageRow(settings: SettingsRecord): HTMLElement {
+    const row = this.doc.createElement('div');
+    row.className = 'menu-item language-row';
+    const select = this.doc.createElement('ion-select') as SelectElement;
+    select.setAttribute('label-placement', 'start');
+    select.setAttribute('justify', 'space-between');
+    select.setAttribute('interface', 'alert');
+    select.setAttribute('data-i18n-attr', 'label:SETTINGS_LANGUAGE');
+    select.setAttribute('label', this.texts.t('SETTINGS_LANGUAGE'));
+    select.setAttribute('ok-text', 'OK');
+    select.setAttribute('cancel-text', '✕');
+    select.interfaceOptions = { cssClass: 'language-alert' };
+    for (const language of settings.languages) {
+      const option = this.doc.createElement('ion-select-option') as HTMLElement & {
+        value: string;
+        disabled: boolean;
+      };
+      option.value = language.id;
+      option.disabled = language.disabled === true;
+      option.textContent = language.text;
+      option.setAttribute('lang', language.id);
+      select.appendChild(option);
+    }
+    select.addEventListener('ionChange', (event) => {
+      const id = (event as CustomEvent<{ value: unknown }>).detail.value;
+      const entry = settings.languages.find((language) => language.id === id);
+      if (!entry || entry.disabled || entry === settings.langSelected) return;
+      settings.langSelected = entry;
+      this.refresh();
+      this.handlers.languageChosen(entry);
+    });
+    row.appendChild(select);
+    return row;
+  }
+
+  private toggleRow(entry: ToggleEntry): HTMLElement {
+    const row = this.doc.createElement('div');
+    row.className = 'menu-item toggle-row';
+    row.dataset.toggle = entry.id;
+    const labelId = `toggleLabel-${entry.id}`;
+
+    const label = this.doc.createElement('span');
+    label.className = 'toggle-label';
+    label.id = labelId;
+    const text = this.doc.createElement('span');
+    text.setAttribute('data-i18n', entry.text);
+    text.textContent = this.texts.t(entry.text);
+    label.appendChild(text);
+    label.addEventListener('click', () => this.handlers.labelTapped(entry));
+
+    const info = this.doc.createElement('button');
+    info.type = 'button';
+    info.className = 'info-button';
+    info.setAttribute('data-i18n-attr', 'aria-label:A11Y_INFO');
+    info.setAttribute('aria-label', this.texts.t('A11Y_INFO'));
+    info.hidden = true;
+    label.appendChild(info);
+
+    const toggle = this.doc.createElement('ion-toggle') as ToggleElement;
+    toggle.setAttribute('aria-labelledby', labelId);
+    toggle.setAttribute('justify', 'end');
+    toggle.addEventListener('ionChange', (event) => {
+      const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+      const before = entry.checked;
+      entry.checked = checked;
+      if (before !== checked) this.handlers.toggleChanged(entry, checked);
+    });
+    row.append(label, toggle);
+    return row;
+  }
+}

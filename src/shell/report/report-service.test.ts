@@ -1,0 +1,48 @@
+import { expect, test, vi } from 'vitest';
+import { createMemoryDevice } from '../../platform/memory/memory-device';
+import { fail } from '../../platform/result';
+import { textsFrom } from '../fixtures/shell-fixtures';
+import { ReportService, SUPPORT_ADDRESS } from './report-service';
+
+const texts = textsFrom({
+  fr: { REPORT_DRAFT_TITLE: 'Halvory - Rapport de bug', REPORT_DRAFT_MSG: 'Bonjour,<br><br>' },
+});
+
+function report() {
+  const device = createMemoryDevice();
+  device.deviceInfo.info = { platform: 'Android', osVersion: '13', model: 'Pixel 7' };
+  const service = new ReportService(device, texts, {
+    passageTitles: () => ['Start', 'Story'],
+    gotoQueue: () => [],
+    buildVersion: () => '1.5.1',
+  });
+  return { device, service };
+}
+
+test('the report mail carries the path, the schedule and the device, then the greeting in the current language', async () => {
+  await texts.use('fr');
+  const { device, service } = report();
+  await service.reportBug();
+  const [mail] = device.mail.composed;
+  expect(mail).toMatchObject({
+    to: [SUPPORT_ADDRESS],
+    subject: 'Halvory - Rapport de bug',
+    isHtml: true,
+  });
+  expect(mail!.body).toBe(
+    '[DEBUG INFO DO NOT REMOVE]<br>["Start","Story"] <br>Schedule: [] <br>Pixel 7 / Android 13 / build 1.5.1<br>-------------<br><br>Bonjour,<br><br>',
+  );
+  expect(mail!.attachments[0]?.name).toBe('screenshot.jpg');
+  expect(mail!.attachments[0]?.base64.startsWith('data:')).toBe(false);
+});
+
+test('without a screenshot no mail is prepared and the error is logged', async () => {
+  const { device, service } = report();
+  device.screenshot.capture = async () => fail('failed', 'no surface');
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  await service.reportBug();
+  expect(device.mail.composed).toEqual([]);
+  expect(error).toHaveBeenCalledWith(
+    '*** reportService: error while making capture or translation no surface',
+  );
+});

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { PAUSED_CLASS, type ScrollArea, ScrollService } from './scroll-service';
+
+/** A scroll area whose offsets the test moves as a player's finger would. */
+class FakeArea implements ScrollArea {
+  top = 0;
+  max = 1000;
+  height = 1600;
+  readonly scrollToBottom = vi.fn(() => {
+    this.top = this.max;
+  });
+  readonly scrollToElement = vi.fn();
+  offset = () => this.top;
+  maxOffset = () => this.max;
+  contentHeight = () => this.height;
+}
+
+let area: FakeArea;
+let scroll: ScrollService;
+let spinner: HTMLElement;
+let arrow: HTMLElement;
+let container: HTMLElement;
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="gameContainer"><div id="passages"><div id="passageOpening"></div></div><div id="msgSpinner" data-spin="true"></div><button id="downArrow" hidden></button></div>';
+  container = document.getElementById('gameContainer')!;
+  spinner = document.getElementById('msgSpinner')!;
+  arrow = document.getElementById('downArrow')!;
+  area = new FakeArea();
+  scroll = new ScrollService(document);
+  scroll.attach(area, container);
+  area.top = 1000;
+  scroll.onScrollComplete();
+});
+
+function playerScrollsTo(top: number): void {
+  area.top = top;
+  scroll.onScroll();
+  scroll.onScrollComplete();
+}
+
+describe('following the conversation', () => {
+  test('scrolling up pauses: the indicator hides, the arrow shows, new content does not move the view', () => {
+    playerScrollsTo(600);
+    expect(scroll.autoScroll).toBe(false);
+    expect(spinner.hidden).toBe(true);
+    expect(arrow.hidden).toBe(false);
+    expect(container.classList.contains(PAUSED_CLASS)).toBe(true);
+    scroll.scrollBottom();
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+  });
+
+  test('the arrow forces the scroll; reaching the bottom resumes and shows the indicator again if Nisk still types', () => {
+    playerScrollsTo(600);
+    scroll.scrollBottom(true);
+    expect(area.scrollToBottom).toHaveBeenCalledOnce();
+    scroll.onScrollComplete();
+    expect(scroll.autoScroll).toBe(true);
+    expect(arrow.hidden).toBe(true);
+    expect(spinner.hidden).toBe(false);
+    expect(container.classList.contains(PAUSED_CLASS)).toBe(false);
+  });
+
+  test('reaching the bottom while Nisk is not typing leaves the indicator hidden', () => {
+    playerScrollsTo(600);
+    spinner.dataset.spin = 'false';
+    playerScrollsTo(1000);
+    expect(scroll.autoScroll).toBe(true);
+    expect(spinner.hidden).toBe(true);
+  });
+
+  test('a conversation that shrinks (cleared for a language switch) is not the player scrolling up', () => {
+    area.height = 300;
+    area.top = 0;
+    scroll.onScroll();
+    expect(scroll.autoScroll).toBe(true);
+    expect(arrow.hidden).toBe(true);
+  });
+
+  test('resuming automatic scrolling changes only the flag', () => {
+    playerScrollsTo(600);
+    scroll.resumeAutoScroll();
+    expect(scroll.autoScroll).toBe(true);
+    expect(arrow.hidden).toBe(false);
+    scroll.scrollBottom();
+    expect(area.scrollToBottom).toHaveBeenCalledOnce();
+  });
+
+  test('a scroll to a passage finds its element by name', () => {
+    scroll.scrollToElement('Opening');
+    expect(area.scrollToElement).toHaveBeenCalledWith(document.getElementById('passageOpening'));
+  });
+});

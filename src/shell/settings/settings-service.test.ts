@@ -1,0 +1,169 @@
+import { describe, expect, test, vi } from 'vitest';
+import { createMemoryDevice } from '../../platform/memory/memory-device';
+import { MemoryFileArea } from '../../platform/memory/memory-file-area';
+import { CONFIG, fakeEngine, TEXTS, textsFrom, userFile } from '../fixtures/shell-fixtures';
+import { SettingsService } from './settings-service';
+
+function service(
+  options: { files?: Record<string, string>; deviceLanguage?: string; device?: false } = {},
+) {
+  const device = createMemoryDevice({ files: new MemoryFileArea(options.files ?? {}) });
+  device.language.tag = options.deviceLanguage ?? 'en-US';
+  const texts = textsFrom(TEXTS);
+  const engine = fakeEngine();
+  const settings = new SettingsService({
+    device: options.device === false ? undefined : device,
+    texts,
+    engine,
+    doc: document,
+    loadConfig: async () => CONFIG,
+  });
+  return { settings, device, texts, engine };
+}
+
+describe('loading the settings', () => {
+  test.each([
+    ['a German device (de-DE)', 'de-DE', 'de'],
+    ['a Brazilian device (pt-BR)', 'pt-BR', 'en'],
+    ['a French device (fr-CA)', 'fr-CA', 'fr'],
+  ])('a first start on %s plays in its language if offered', async (_name, tag, expected) => {
+    const { settings, texts, device } = service({ deviceLanguage: tag });
+    const record = await settings.load();
+    expect(settings.isFirstBoot()).toBe(true);
+    expect(record.langSelected.id).toBe(expected);
+    expect(texts.language).toBe(expected === 'en' ? undefined : expected);
+    // The file is created only when the game starts.
+    expect(device.files.files.has('user.data')).toBe(false);
+  });
+
+  test('a later start restores the saved toggles, each saved entry whole, and the language', async () => {
+    document.body.innerHTML = '<div id="passages"></div><ion-menu id="settingsMenu"></ion-menu>';
+    const { settings, texts } = service({
+      files: {
+        'user.data': userFile('tr', { fast: { disabled: false }, music: { checked: false } }),
+      },
+      deviceLanguage: 'de-DE',
+    });
+    const record = await settings.load();
+    expect(settings.isFirstBoot()).toBe(false);
+    expect(record.langSelected).toBe(record.languages.find((language) => language.id === 'tr'));
+    expect(texts.language).toBe('tr');
+    // The language attribute picks the Turkish face in the conversation and the menu.
+    expect(document.getElementById('passages')?.getAttribute('lang')).toBe('tr');
+    expect(document.getElementById('settingsMenu')?.getAttribute('lang')).toBe('tr');
+    expect(record.fast.disabled).toBe(false);
+    expect(settings.isMusicEnabled()).toBe(false);
+    // The shortcuts are the very entries of the list.
+    expect(record.music).toBe(record.toggles[3]);
+  });
+
+  test.each([
+    ['not JSON', '{"langSelected": "de", toggl'],
+    ['JSON but not a record', '[1, 2, 3]'],
+  ])(
+    'a user file that is %s is unreadable: defaults, the device language, and no first start',
+    async (_name, text) => {
+      const { settings } = service({ files: { 'user.data': text }, deviceLanguage: 'it-IT' });
+      const record = await settings.load();
+      expect(settings.isFirstBoot()).toBe(false);
+      expect(record.langSelected.id).toBe('it');
+      expect(record.fast.disabled).toBe(true);
+    },
+  );
+
+  test('a saved language that is not configured leaves English', async () => {
+    const { settings } = service({ files: { 'user.data': userFile('pt') } });
+    expect((await settings.load()).langSelected.id).toBe('en');
+  });
+
+  test('a saved entry for another toggle at a place keeps that place as configured', async () => {
+    const saved = JSON.parse(userFile('en'));
+    saved.toggles[0] = { id: 'music', text: 'X', checked: true, disabled: false };
+    const { settings } = service({ files: { 'user.data': JSON.stringify(saved) } });
+    const record = await settings.load();
+    expect(record.fast).toEqual(CONFIG.toggles[0]);
+  });
+
+  test('without device services nothing is read and the story plays in French', async () => {
+    const { settings, texts } = service({ device: false });
+    const record = await settings.load();
+    expect(record.langSelected.id).toBe('fr');
+    expect(settings.isFirstBoot()).toBe(false);
+    expect(texts.language).toBeUndefined();
+  });
+});
+
+describe('saving and switching', () => {
+  test('save writes the language id and the four toggles, and a failed save changes nothing', async () => {
+    const { settings, device } = service({ files: { 'user.data': userFile('en') } });
+    const record = await settings.load();
+    record.sounds.checked = false;
+    await settings.save();
+    const written = JSON.parse(device.files.files.get('user.data') ?? '');
+    expect(written).toEqual(JSON.parse(userFile('en', { sounds: { checked: false } })));
+
+    device.files.failWrites(1);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    record.music.checked = false;
+    await settings.save();
+    expect(error).toHaveBeenCalledOnce();
+    expect(device.files.files.get('user.data')).toBe(JSON.stringify(written));
+  });
+
+  test('a second save waits for the first, so the newer settings are the ones left in the file', async () => {
+    const { settings, device } = service({ files: { 'user.data': userFile('en') } });
+    const record = await settings.load();
+    const gate = device.files.holdWrites();
+    record.sounds.checked = false;
+    const first = settings.save();
+    record.sounds.checked = true;
+    const second = settings.save();
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    await new Promise((settle) => setTimeout(settle, 10));
+    expect(gate.waiting).toBe(1);
+    gate.release();
+    await Promise.all([first, second]);
+    expect(device.files.writes.map((write) => JSON.parse(write.text).toggles[1].checked)).toEqual([
+      false,
+      true,
+    ]);
+    expect(JSON.parse(device.files.files.get('user.data') ?? '').toggles[1].checked).toBe(true);
+  });
+
+  test('a language switch tells the listeners, then rebuilds the story in that language', async () => {
+    const { settings, engine, texts } = service();
+    const record = await settings.load();
+    const heard: unknown[] = [];
+    settings.registerListener((name, value) =>
+      heard.push([name, value, engine.changeTwineLanguage.mock.calls.length]),
+    );
+    const french = record.languages.find((language) => language.id === 'fr')!;
+    await settings.setLang(french);
+    expect(heard).toEqual([['lang', 'fr', 0]]);
+    expect(engine.changeTwineLanguage).toHaveBeenCalledWith('fr');
+    expect(texts.t('SETTINGS')).toBe('Réglages');
+  });
+
+  test('a language whose texts cannot be read keeps the old ones and tells nobody', async () => {
+    const { settings, engine, texts } = service();
+    const record = await settings.load();
+    const listener = vi.fn();
+    settings.registerListener(listener);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await settings.setLang(record.languages.find((language) => language.id === 'es')!);
+    expect(listener).not.toHaveBeenCalled();
+    expect(engine.changeTwineLanguage).not.toHaveBeenCalled();
+    expect(texts.language).toBe('en');
+  });
+
+  test('setNotifSound passes the notification-sound setting to the listeners', async () => {
+    const { settings } = service({
+      files: { 'user.data': userFile('en', { notif: { checked: false } }) },
+    });
+    await settings.load();
+    const listener = vi.fn();
+    settings.registerListener(listener);
+    settings.setNotifSound();
+    expect(listener).toHaveBeenCalledWith('notif', false);
+  });
+});

@@ -1,0 +1,192 @@
+// The user's settings: the configuration's defaults, the user file in the private data
+// folder, the device's language on a first start, and the language switch.
+import type { Device } from '../../platform/ports';
+import type { EngineBridge } from '../engine-bridge';
+import type { InterfaceTexts } from '../texts/interface-texts';
+import {
+  isToggleEntry,
+  type LanguageEntry,
+  rebuildShortcuts,
+  recordFromConfig,
+  type SettingsRecord,
+  settingsSnapshot,
+} from './settings-record';
+
+export const BUILD_VERSION = '1.5.1';
+
+/** Without device services the story is played in French, the configuration's fourth language. */
+const LANGUAGE_WITHOUT_DEVICE = 3;
+
+export type SettingName = 'lang' | 'notif';
+export type SettingsListener = (setting: SettingName, value: string | boolean) => void;
+
+export interface SettingsServiceParts {
+  device: Device | undefined;
+  texts: InterfaceTexts;
+  engine: Pick<EngineBridge, 'changeTwineLanguage'>;
+  /** Reads config/settings.json. */
+  loadConfig: () => Promise<unknown>;
+  doc: Document;
+}
+
+const LOG = '[app.settingsService]';
+
+export class SettingsService {
+  settings: SettingsRecord | undefined;
+  private readonly listeners: SettingsListener[] = [];
+  private firstBoot = false;
+  /** Saves run one after another, so that the newest record is the one left in the file. */
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(private readonly parts: SettingsServiceParts) {}
+
+  async load(): Promise<SettingsRecord> {
+    const record = recordFromConfig(await this.parts.loadConfig());
+    this.settings = record;
+    const { device } = this.parts;
+    if (!device) {
+      record.langSelected = record.languages[LANGUAGE_WITHOUT_DEVICE] ?? record.langSelected;
+      this.markLanguage(record.langSelected.id);
+      return record;
+    }
+
+    const saved = await this.readUserFile(device, record.SAVE_FILE);
+    if (saved) {
+      this.applySavedToggles(record, saved.toggles);
+      if (typeof saved.langSelected === 'string') await this.restoreLanguage(saved.langSelected);
+      return record;
+    }
+    const preferred = await device.language.get();
+    if (preferred.ok) await this.restoreLanguage(preferred.tag.slice(0, 2).toLowerCase());
+    else console.error(`${LOG} the device's language is unknown:`, preferred.message);
+    return record;
+  }
+
+  /** The parsed user file, or undefined when there is none or it cannot be read. */
+  private async readUserFile(
+    device: Device,
+    name: string,
+  ): Promise<{ langSelected?: unknown; toggles?: unknown } | undefined> {
+    const opened = await device.files.open({ name });
+    const read = opened.ok ? await opened.file.read() : opened;
+    if (!read.ok) {
+      console.warn(`${LOG} no user settings (${read.reason}): ${read.message}`);
+      if (read.reason === 'not-found') this.firstBoot = true;
+      return undefined;
+    }
+    try {
+      const parsed: unknown = JSON.parse(read.text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed;
+    } catch {
+      // handled below like any other unreadable file
+    }
+    // A damaged file is not a first start: the player has seen the welcome already.
+    console.warn(`${LOG} the user settings file is unreadable; the defaults are used`);
+    return undefined;
+  }
+
+  /** Saved entries replace the configured ones position by position, each entry whole. */
+  private applySavedToggles(record: SettingsRecord, saved: unknown): void {
+    if (!Array.isArray(saved)) return;
+    record.toggles = record.toggles.map((configured, index) => {
+      const entry: unknown = saved[index];
+      // An entry for another toggle at this place would break the shortcuts: keep the default.
+      return isToggleEntry(entry) && entry.id === configured.id
+        ? { id: entry.id, text: entry.text, checked: entry.checked, disabled: entry.disabled }
+        : configured;
+    });
+    rebuildShortcuts(record);
+  }
+
+  private async restoreLanguage(id: string): Promise<void> {
+    const record = this.settings;
+    const entry = record?.languages.find((language) => language.id === id);
+    if (!record || !entry) return;
+    record.langSelected = entry;
+    await this.changeLanguage(entry, true);
+  }
+
+  /** Switches interface and story; silent leaves the engine alone (it is not started yet). */
+  private async changeLanguage(entry: LanguageEntry, silent: boolean): Promise<void> {
+    try {
+      await this.parts.texts.use(entry.id);
+    } catch (failure) {
+      console.error(`${LOG} cannot switch the interface to ${entry.id}:`, failure);
+      return;
+    }
+    for (const listener of this.listeners) listener('lang', entry.id);
+    if (!silent) {
+      // The rebuilt conversation is not read out again; the game view speaks once it is loaded.
+      this.parts.doc.getElementById('passages')?.setAttribute('aria-live', 'off');
+      this.parts.engine
+        .changeTwineLanguage(entry.id)
+        .catch((failure) =>
+          console.error(`${LOG} the story cannot switch to ${entry.id}:`, failure),
+        );
+    }
+    this.markLanguage(entry.id);
+  }
+
+  /** The language attribute selects the typeface (Turkish) and the screen reader's voice. */
+  private markLanguage(id: string): void {
+    const { doc } = this.parts;
+    doc.documentElement.lang = id;
+    doc.getElementById('passages')?.setAttribute('lang', id);
+    doc.getElementById('settingsMenu')?.setAttribute('lang', id);
+  }
+
+  setLang(entry: LanguageEntry): Promise<void> {
+    return this.changeLanguage(entry, false);
+  }
+
+  getLang(): string | undefined {
+    return this.settings?.langSelected.id;
+  }
+
+  save(): Promise<void> {
+    const { device } = this.parts;
+    const record = this.settings;
+    if (!device || !record) return Promise.resolve();
+    const text = settingsSnapshot(record);
+    this.saving = this.saving.then(async () => {
+      const opened = await device.files.open({ name: record.SAVE_FILE, create: true });
+      const written = opened.ok ? await opened.file.write({ text }) : opened;
+      if (written.ok) console.log(`${LOG} settings saved`);
+      else console.error(`${LOG} the settings could not be saved: ${written.message}`);
+    });
+    return this.saving;
+  }
+
+  registerListener(listener: SettingsListener): void {
+    this.listeners.push(listener);
+  }
+
+  isSoundEnabled(): boolean {
+    return this.settings?.sounds.checked ?? false;
+  }
+
+  isMusicEnabled(): boolean {
+    return this.settings?.music.checked ?? false;
+  }
+
+  isNotifSoundEnabled(): boolean {
+    return this.settings?.notif.checked ?? false;
+  }
+
+  setNotifSound(): void {
+    const value = this.isNotifSoundEnabled();
+    for (const listener of this.listeners) listener('notif', value);
+  }
+
+  isFirstBoot(): boolean {
+    return this.firstBoot;
+  }
+
+  setFirstBootDone(): void {
+    this.firstBoot = false;
+  }
+
+  getBuildVersion(): string {
+    return BUILD_VERSION;
+  }
+}

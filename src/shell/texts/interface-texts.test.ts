@@ -1,0 +1,30 @@
+import { expect, test, vi } from 'vitest';
+import { textsFrom } from '../fixtures/shell-fixtures';
+
+test('marked elements get their texts, markup and attributes; a missing key shows itself and is logged', async () => {
+  const texts = textsFrom({
+    en: { TITLE: 'Credits', LINK: '<a href="https://example.org">site</a>', CLOSE: 'Close' },
+    fr: { TITLE: 'Crédits', LINK: '<a href="https://example.org">site</a>', CLOSE: 'Fermer' },
+  });
+  document.body.innerHTML =
+    '<div id="root"><h2 data-i18n="TITLE"></h2><p data-i18n-html="LINK"></p><button data-i18n-attr="aria-label:CLOSE"></button><p data-i18n="NOT_THERE"></p></div>';
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await texts.use('en');
+  texts.keepTranslated(document.getElementById('root')!);
+  expect(document.querySelector('h2')?.textContent).toBe('Credits');
+  expect(document.querySelector('p a')?.getAttribute('href')).toBe('https://example.org');
+  expect(document.querySelector('p:last-child')?.textContent).toBe('NOT_THERE');
+  expect(warn).toHaveBeenCalledWith(expect.stringContaining('NOT_THERE'));
+
+  await texts.use('fr');
+  expect(document.querySelector('h2')?.textContent).toBe('Crédits');
+  expect(document.querySelector('button')?.getAttribute('aria-label')).toBe('Fermer');
+});
+
+test('the six interface text files carry the same keys', async () => {
+  const { readFileSync } = await import('node:fs');
+  const keysOf = (lang: string) =>
+    Object.keys(JSON.parse(readFileSync(`public/translations/locale-${lang}.json`, 'utf8'))).sort();
+  const english = keysOf('en');
+  for (const lang of ['de', 'es', 'fr', 'it', 'tr']) expect(keysOf(lang), lang).toEqual(english);
+});

@@ -1,0 +1,92 @@
+// The interface texts: one key file per language, switched asynchronously; a missing key is
+// logged and the key itself is shown, so that a gap in a translation never hides a control.
+import { createInstance, type i18n } from 'i18next';
+
+/** Reads one language's key file; rejects when it cannot be read. */
+export type TextFileLoader = (lang: string) => Promise<Record<string, string>>;
+
+/** The key files are assets of the app, served beside it. */
+export function assetTextFileLoader(baseUrl: string): TextFileLoader {
+  return async (lang) => {
+    const response = await fetch(`${baseUrl}translations/locale-${encodeURIComponent(lang)}.json`);
+    if (!response.ok) throw new Error(`interface texts ${lang}: HTTP ${response.status}`);
+    return (await response.json()) as Record<string, string>;
+  };
+}
+
+/** Texts shown as markup (links, line breaks, underlining) rather than as plain text. */
+const MARKUP_ATTRIBUTE = 'data-i18n-html';
+const TEXT_ATTRIBUTE = 'data-i18n';
+/** `data-i18n-attr="aria-label:KEY;title:KEY"` translates attributes. */
+const ATTRIBUTES_ATTRIBUTE = 'data-i18n-attr';
+
+export class InterfaceTexts {
+  private readonly i18n: i18n;
+  private readonly ready: Promise<unknown>;
+  /** Parts of the page translated again at every switch. */
+  private readonly roots: ParentNode[] = [];
+
+  constructor(private readonly load: TextFileLoader) {
+    this.i18n = createInstance();
+    this.ready = this.i18n.init({
+      lng: undefined,
+      fallbackLng: false,
+      resources: {},
+      initAsync: false,
+      returnNull: false,
+      interpolation: { escapeValue: true },
+      saveMissing: true,
+      missingKeyHandler: (_langs, _namespace, key) => {
+        console.warn(`[app.translate] missing interface text "${key}" (${this.language})`);
+      },
+    });
+  }
+
+  /** The language whose texts are shown, or undefined before the first switch. */
+  get language(): string | undefined {
+    return this.i18n.language;
+  }
+
+  /** Reads the language's file (once) and shows its texts; rejects and keeps the old ones on failure. */
+  async use(lang: string): Promise<void> {
+    await this.ready;
+    if (!this.i18n.hasResourceBundle(lang, 'translation')) {
+      const texts = await this.load(lang);
+      this.i18n.addResourceBundle(lang, 'translation', texts, true, true);
+    }
+    await this.i18n.changeLanguage(lang);
+    for (const root of this.roots) this.translate(root);
+  }
+
+  /** Translates the subtree now and after every language switch. */
+  keepTranslated(root: ParentNode): void {
+    this.roots.push(root);
+    this.translate(root);
+  }
+
+  t(key: string, values?: Record<string, string>): string {
+    return this.i18n.t(key, values ?? {}) as string;
+  }
+
+  /** Fills every marked element of the subtree (the root included) with its text. */
+  translate(root: ParentNode): void {
+    const marked = (selector: string): Element[] => {
+      const found = [...root.querySelectorAll(selector)];
+      if (root instanceof Element && root.matches(selector)) found.unshift(root);
+      return found;
+    };
+    for (const element of marked(`[${TEXT_ATTRIBUTE}]`)) {
+      element.textContent = this.t(element.getAttribute(TEXT_ATTRIBUTE) ?? '');
+    }
+    for (const element of marked(`[${MARKUP_ATTRIBUTE}]`)) {
+      // Our own asset files, never story or player text.
+      element.innerHTML = this.t(element.getAttribute(MARKUP_ATTRIBUTE) ?? '');
+    }
+    for (const element of marked(`[${ATTRIBUTES_ATTRIBUTE}]`)) {
+      for (const pair of (element.getAttribute(ATTRIBUTES_ATTRIBUTE) ?? '').split(';')) {
+        const [name, key] = pair.split(':').map((part) => part.trim());
+        if (name && key) element.setAttribute(name, this.t(key));
+      }
+    }
+  }
+}

@@ -1,0 +1,103 @@
+// Modal dialogs built from the screen templates: created once, shown after a delay, hidden,
+// and discarded when their screen goes away.
+import { type Animation, createAnimation } from '@ionic/core/components';
+import type { InterfaceTexts } from '../texts/interface-texts';
+
+export interface DialogOptions {
+  /** The dialog's markup; buttons carry `data-action`. */
+  template: string;
+  /** A class naming the dialog, for its look and for tests. */
+  name: string;
+  /** Opens with a scale-in; the others use the framework's own opening. */
+  scaleIn: boolean;
+  /** May be closed by the backdrop and the back button; otherwise only by its buttons. */
+  closable: boolean;
+  onAction: (action: string) => void;
+}
+
+type ModalElement = HTMLElement & {
+  backdropDismiss: boolean;
+  enterAnimation?: (base: HTMLElement) => Animation;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+};
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/** The opening of the first-start and end dialogs: the card grows into place. */
+export function scaleInAnimation(base: HTMLElement): Animation {
+  const root = base.shadowRoot ?? base;
+  const duration = prefersReducedMotion() ? 0 : 280;
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop') ?? base)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper') ?? base)
+    .keyframes([
+      { offset: 0, opacity: '0', transform: 'scale(0.7)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ]);
+  return createAnimation()
+    .addElement(base)
+    .easing('cubic-bezier(0.2, 0.9, 0.3, 1.2)')
+    .duration(duration)
+    .addAnimation([backdrop, wrapper]);
+}
+
+let dialogCount = 0;
+
+export class Dialog {
+  readonly element: ModalElement;
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private discarded = false;
+
+  constructor(
+    host: HTMLElement,
+    private readonly texts: InterfaceTexts,
+    options: DialogOptions,
+  ) {
+    const modal = document.createElement('ion-modal') as ModalElement;
+    modal.classList.add('app-dialog', options.name);
+    modal.backdropDismiss = options.closable;
+    if (options.scaleIn) modal.enterAnimation = scaleInAnimation;
+    modal.innerHTML = options.template;
+    dialogCount += 1;
+    const title = modal.querySelector('.dialog-title');
+    if (title) {
+      title.id ||= `dialogTitle${dialogCount}`;
+      modal.setAttribute('aria-labelledby', title.id);
+    }
+    this.texts.translate(modal);
+    modal.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest('[data-action]');
+      const action = button?.getAttribute('data-action');
+      if (action) options.onAction(action);
+    });
+    host.appendChild(modal);
+    this.element = modal;
+  }
+
+  /** Shows the dialog `delay` milliseconds from now. */
+  show(delay = 0): void {
+    if (this.discarded) return;
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
+      void this.element.present();
+    }, delay);
+  }
+
+  hide(): Promise<unknown> {
+    clearTimeout(this.pending);
+    this.pending = undefined;
+    return this.element.dismiss();
+  }
+
+  async discard(): Promise<void> {
+    this.discarded = true;
+    await this.hide();
+    this.element.remove();
+  }
+}

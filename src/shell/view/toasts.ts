@@ -1,0 +1,52 @@
+// Information toasts: at the bottom across the screen's width, texts centred, never shown
+// twice at once; a tap anywhere on one closes it.
+import { toastController } from '@ionic/core/components';
+import type { InterfaceTexts } from '../texts/interface-texts';
+
+export interface ToastRequest {
+  id: string;
+  header: string;
+  /** Markup: our own texts with line breaks. */
+  message: string;
+  /** Milliseconds; 0 keeps it until it is closed. */
+  duration: number;
+  closeButton: boolean;
+}
+
+export class Toasts {
+  /** Toasts being built: a second request meanwhile must not open a twin. */
+  private readonly opening = new Set<string>();
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly texts: InterfaceTexts,
+  ) {}
+
+  async show(request: ToastRequest): Promise<void> {
+    if (this.host.ownerDocument.getElementById(request.id) || this.opening.has(request.id)) return;
+    this.opening.add(request.id);
+    try {
+      const toast = await toastController.create({
+        id: request.id,
+        cssClass: 'app-toast',
+        header: request.header,
+        message: request.message,
+        duration: request.duration,
+        position: 'bottom',
+        buttons: request.closeButton
+          ? [
+              {
+                text: '✕',
+                role: 'cancel',
+                htmlAttributes: { 'aria-label': this.texts.t('A11Y_CLOSE') },
+              },
+            ]
+          : [],
+      });
+      toast.addEventListener('click', () => void toast.dismiss());
+      await toast.present();
+    } finally {
+      this.opening.delete(request.id);
+    }
+  }
+}
