@@ -13,12 +13,34 @@ export default defineConfig({
     headers: { 'Content-Security-Policy': contentSecurityPolicy() },
   },
   plugins: [
+    {
+      // The built page carries the policy itself, for hosts that send no header.
+      name: 'content-security-policy-meta',
+      apply: 'build',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(undefined, true),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
     VitePWA({
       // A new version waits in the background and is taken at the next start, never in the
       // middle of a conversation: no skipWaiting, no clientsClaim, no reload prompt.
       registerType: 'prompt',
       injectRegister: 'script-defer',
-      includeAssets: ['img/**/*', 'icons/**/*', 'audio/**/*', 'twine/*.json', 'translations/*.json', 'config/*.json'],
+      includeAssets: [
+        'img/**/*',
+        'icons/**/*',
+        'audio/**/*',
+        'twine/*.json',
+        'translations/*.json',
+        'config/*.json',
+      ],
       manifest: {
         name: 'Halvory',
         short_name: 'Halvory',
@@ -33,12 +55,17 @@ export default defineConfig({
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
           { src: 'img/icon-app.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,json,svg,png,jpg,mp3,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,json,svg,png,jpg,ico,mp3,woff,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         skipWaiting: false,
         clientsClaim: false,

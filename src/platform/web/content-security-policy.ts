@@ -2,8 +2,9 @@
 // only address besides the app itself is the reverse-geocoding service.
 export const GEOCODING_ORIGIN = 'https://nominatim.openstreetmap.org';
 
-export function contentSecurityPolicy(geocodingOrigin = GEOCODING_ORIGIN): string {
-  return [
+/** The policy as headers send it; `forMeta` leaves out what a meta element may not carry. */
+export function contentSecurityPolicy(geocodingOrigin = GEOCODING_ORIGIN, forMeta = false): string {
+  const directives = [
     "default-src 'self'",
     "script-src 'self'",
     // The UI components put their styles in <style> elements and style attributes.
@@ -18,5 +19,8 @@ export function contentSecurityPolicy(geocodingOrigin = GEOCODING_ORIGIN): strin
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "form-action 'none'",
-  ].join('; ');
+  ];
+  return (forMeta ? directives.filter((d) => !d.startsWith('frame-ancestors')) : directives).join(
+    '; ',
+  );
 }
