@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+
+// Each case starts the player or the checker as a process of its own.
+vi.setConfig({ testTimeout: 60_000 });
 
 function check(folder: string): { status: number; lines: string[] } {
   try {

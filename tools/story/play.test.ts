@@ -2,7 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+
+// Each case starts the player or the checker as a process of its own.
+vi.setConfig({ testTimeout: 60_000 });
 
 type Line = { t: number; ev: string; [field: string]: unknown };
 

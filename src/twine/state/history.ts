@@ -41,6 +41,23 @@ export class History {
   resuming = false;
   lastGoto = false;
   runningOS = 'Android';
+  /** While a saved game is rebuilt: its passages, off the document, by element id. */
+  staged: Map<string, HTMLElement> | undefined;
+  staging: DocumentFragment | undefined;
+
+  /** Starts collecting displayed passages off the document (a rebuild). */
+  beginStaging(): void {
+    this.staged = new Map();
+    this.staging = document.createDocumentFragment();
+  }
+
+  /** Attaches the collected passages to the view in one step. */
+  endStaging(): void {
+    const staging = this.staging;
+    this.staged = undefined;
+    this.staging = undefined;
+    if (staging) document.getElementById('passages')?.appendChild(staging);
+  }
 
   /** The replies a game-over passage offers: its checkpoints. */
   checkpointReplies(): string {
@@ -118,7 +135,7 @@ export class History {
   ): HTMLElement {
     clearDbgPanelBackground();
     const now = Date.now();
-    const previous = document.getElementById(`passage${name}`);
+    const previous = this.staged?.get(`passage${name}`) ?? document.getElementById(`passage${name}`);
     if (previous) previous.id = `passage${name}|${now}`;
 
     const passage = engine.tale ? engine.tale.get(name) : undefined;
@@ -143,7 +160,13 @@ export class History {
     const element = renderPassage(passage);
     if (!this.reloading || this.resuming) this.save();
 
-    document.getElementById('passages')?.appendChild(element);
+    if (this.staged) {
+      // A rebuild collects its passages off the document and attaches them once.
+      this.staged.set(element.id, element);
+      this.staging?.appendChild(element);
+    } else {
+      document.getElementById('passages')?.appendChild(element);
+    }
     if (type !== 'quietly' && !this.reloading) this.animateIn(element);
     else element.hidden = false;
 

@@ -41,6 +41,8 @@ export interface SavedGameState {
   ): HTMLElement;
   insertScrollDummyElt(target?: string): void;
   resume(): void;
+  beginStaging(): void;
+  endStaging(): void;
 }
 
 // Entries below the newest no longer change, so their encoded form is kept; the newest is
@@ -112,11 +114,13 @@ export function restoreGame(state: SavedGameState): boolean {
       previous = decodeHistory(piece, previous);
       decoded.push(previous);
     }
+    state.beginStaging();
     decoded.forEach((entry, index) => {
       if (!entry) return;
       const last = index === decoded.length - 1;
       if (last && entry.passage.tags.includes('timed')) {
         // A countdown cannot be rebuilt: the passage plays again from its first message.
+        state.endStaging();
         state.reloading = false;
         gotoCancelTimers();
         state.display(entry.passage.title);
@@ -132,6 +136,7 @@ export function restoreGame(state: SavedGameState): boolean {
       );
       restoreUserContent(state, element, entry);
     });
+    state.endStaging();
     if (!live) state.resume();
     state.reloading = false;
     if (live) {
@@ -142,6 +147,7 @@ export function restoreGame(state: SavedGameState): boolean {
     return true;
   } catch (failure) {
     console.error('[History.restore] the saved game could not be rebuilt:', failure);
+    state.endStaging();
     state.reloading = false;
     return false;
   }
