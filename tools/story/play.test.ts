@@ -117,7 +117,7 @@ describe('a conversation played headless', () => {
   const CHAT = ['--story', 'tools/story/fixtures/chat'];
   const transcriptOf = (lines: Line[]) => lines.find((l) => l.ev === 'transcript')?.items;
   const savedOf = (lines: Line[]) =>
-    (lines.at(-1)?.data as Record<string, unknown>)['Twine.Save.Halvory.SAVE_DATA'];
+    (lines.at(-1)?.data as Record<string, unknown> | undefined)?.['Twine.Save.Halvory.SAVE_DATA'];
 
   test('reports bubbles, fields, replies and answers, and a refused name asks again', () => {
     const { lines } = play(CHAT, 'type A\ntype Alex\ntap 1\nnext\ntap 0\n');

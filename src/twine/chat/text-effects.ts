@@ -1,7 +1,8 @@
 // A message's text flickers with random characters for a moment, as if the line were bad.
+
+import seedrandom from 'seedrandom';
 import { engine } from '../engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
-import seedrandom from 'seedrandom';
 
 export const DEFAULT_SPEED = 100;
 export const DEFAULT_DURATION = 1000;

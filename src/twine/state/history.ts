@@ -135,7 +135,8 @@ export class History {
   ): HTMLElement {
     clearDbgPanelBackground();
     const now = Date.now();
-    const previous = this.staged?.get(`passage${name}`) ?? document.getElementById(`passage${name}`);
+    const previous =
+      this.staged?.get(`passage${name}`) ?? document.getElementById(`passage${name}`);
     if (previous) previous.id = `passage${name}|${now}`;
 
     const passage = engine.tale ? engine.tale.get(name) : undefined;
