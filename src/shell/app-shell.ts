@@ -2,6 +2,7 @@
 // controllers, and the bridge through which the engine's directives reach them.
 import type { Device, DeviceDescription } from '../platform/ports';
 import { shellHooks } from '../twine/boot/shell-hooks';
+import { setChatSoundPlayer } from '../twine/chat/chat-sound';
 import { installDirectiveProcessor } from '../twine/index';
 import { AudioService } from './audio/audio-service';
 import { GameCtrl } from './controllers/game-ctrl';
@@ -90,14 +91,33 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     },
   });
   const audioService = new AudioService(device, settingsService, stateService, engine);
-  const notificationService = new NotificationService(device, settingsService, stateService, texts);
+  const notificationService = new NotificationService(
+    device,
+    settingsService,
+    stateService,
+    texts,
+    engine,
+  );
   const scrollService = new ScrollService(doc);
   const rateService = new RateService(device);
-  const reportService = new ReportService(device, texts, {
-    passageTitles: () => engine.passageTitles(),
-    gotoQueue: () => engine.storedGotoQueue(),
-    buildVersion: () => settingsService.getBuildVersion(),
-  });
+  const toasts = new Toasts(host, texts);
+  const reportService = new ReportService(
+    device,
+    texts,
+    {
+      passageTitles: () => engine.passageTitles(),
+      gotoQueue: () => engine.storedGotoQueue(),
+      buildVersion: () => settingsService.getBuildVersion(),
+    },
+    (message) =>
+      void toasts.show({
+        id: 'reportNoEmail',
+        header: '',
+        message,
+        duration: 4000,
+        closeButton: true,
+      }),
+  );
 
   const hideLaunchScreen = () => {
     const screen = doc.getElementById(LAUNCH_SCREEN_ID);
@@ -112,7 +132,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     device,
     texts,
     engine,
-    toasts: new Toasts(host, texts),
+    toasts,
     hideLaunchScreen,
     services: {
       settingsService,
@@ -173,6 +193,8 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     else win.location.reload();
   };
   stateService.start();
+  setChatSoundPlayer((sound) => audioService.playEffect(sound));
+  await deviceService.handToStory();
 
   const booted = mainCtrl.start();
   return {

@@ -1,16 +1,15 @@
 import { keyValueFileArea } from '../key-value-file-area';
 import type { Device } from '../ports';
 import {
-  unavailableAudio,
   unavailableBusyIndicator,
   unavailableKeyboard,
   unavailableMail,
-  unavailableNotifications,
   unavailableScreenshot,
   unavailableSim,
   unavailableStorePage,
 } from '../unavailable-services';
 import { canWritePrivateFiles, opfsFileArea } from './opfs-file-area';
+import { unlockAudioOnFirstTap, webAudioPlayer } from './web-audio-player';
 import {
   webDeviceInfo,
   webExternalBrowser,
@@ -21,6 +20,7 @@ import {
 } from './web-device-services';
 import { webKeyValueStore } from './web-key-value-store';
 import { webLifecycle } from './web-lifecycle';
+import { pageNotificationParts, webNotifications } from './web-notifications';
 
 /** The key-value store of the page, also used by a run without device services. */
 export function viewKeyValueStore(win: Window) {
@@ -33,6 +33,7 @@ export function viewKeyValueStore(win: Window) {
  */
 export function createWebDevice(win: Window): Device {
   const keyValue = viewKeyValueStore(win);
+  unlockAudioOnFirstTap(win);
   return {
     kind: 'web',
     files: canWritePrivateFiles(win)
@@ -46,8 +47,8 @@ export function createWebDevice(win: Window): Device {
     externalBrowser: webExternalBrowser(win),
     language: webPreferredLanguage(win.navigator),
     deviceInfo: webDeviceInfo(win.navigator),
-    notifications: unavailableNotifications(),
-    audio: unavailableAudio(),
+    notifications: webNotifications(pageNotificationParts(win, keyValue)),
+    audio: webAudioPlayer(),
     position: webPosition(win.navigator.geolocation),
     sim: unavailableSim(),
     http: webHttpJson(typeof win.fetch === 'function' ? win.fetch.bind(win) : undefined),

@@ -73,6 +73,13 @@ export class AudioService {
     void audio.play({ id }).then((result) => report(result, `cannot play the sound ${id}`));
   }
 
+  /** The conversation's own effects (the glitch): they sound even with the sounds setting off. */
+  playEffect(id: string): void {
+    const audio = this.device?.audio;
+    if (!audio || this.state.isBackground()) return;
+    void audio.play({ id }).then((result) => report(result, `cannot play the sound ${id}`));
+  }
+
   startMusic(): void {
     const track = this.engine.variable('__MUSIC');
     if (this.engine.isRunning() && typeof track === 'string' && track !== STOP) {
@@ -135,8 +142,12 @@ export class AudioService {
       console.warn(`${LOG} fadeOutTo(${id}) ignored: the app is in the background`);
       return;
     }
-    this.stopFade();
-    if (id === this.currentTrack) return;
+    const interrupted = this.stopFade();
+    if (id === this.currentTrack) {
+      // Back to the track that was fading: it plays on, at full volume again.
+      if (interrupted) void this.device?.audio.setVolume({ id, volume: 1 });
+      return;
+    }
     if (this.currentTrack === STOP) {
       if (id !== STOP) void this.playMusic(id);
       return;
@@ -166,9 +177,12 @@ export class AudioService {
     this.ready.clear();
   }
 
-  private stopFade(): void {
-    if (this.fadeTimer !== undefined) clearInterval(this.fadeTimer);
+  /** Tells whether a fade was running. */
+  private stopFade(): boolean {
+    const running = this.fadeTimer !== undefined;
+    clearInterval(this.fadeTimer);
     this.fadeTimer = undefined;
+    return running;
   }
 }
 

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+// Quiet hours are local time: a zone with daylight-saving changes puts the rule to the test.
+process.env.TZ = 'Europe/Paris';
+
 import { createMemoryDevice, type MemoryDevice } from '../../platform/memory/memory-device';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { CONFIG, fakeEngine, TEXTS, textsFrom, userFile } from '../fixtures/shell-fixtures';
@@ -6,15 +10,21 @@ import { SettingsService } from '../settings/settings-service';
 import { StateService } from '../state/state-service';
 import { NotificationService } from './notification-service';
 
-async function service(options: { notifSound?: boolean; os?: string; device?: false } = {}) {
+const NOTIFICATION_TEXTS = { ...TEXTS, en: { ...TEXTS.en, NOTIF_REMINDER: 'Nisk needs you.' } };
+
+async function service(
+  options: { notifSound?: boolean; os?: string; device?: false; gameEnded?: boolean } = {},
+) {
   const memory = createMemoryDevice({
     files: new MemoryFileArea({
       'user.data': userFile('en', { notif: { checked: options.notifSound ?? true } }),
     }),
   });
   const device = options.device === false ? undefined : memory;
-  const texts = textsFrom(TEXTS);
-  const engine = fakeEngine();
+  const texts = textsFrom(NOTIFICATION_TEXTS);
+  const engine = fakeEngine({
+    variable: (name) => (name === 'GAME_ENDED' && options.gameEnded ? true : undefined),
+  });
   const settings = new SettingsService({
     device,
     texts,
@@ -23,13 +33,11 @@ async function service(options: { notifSound?: boolean; os?: string; device?: fa
     loadConfig: async () => CONFIG,
   });
   await settings.load();
-  const notifications = new NotificationService(
-    device,
-    settings,
-    new StateService(device, engine),
-    texts,
-  );
+  const state = new StateService(device, engine);
+  state.start();
+  const notifications = new NotificationService(device, settings, state, texts, engine);
   notifications.init(options.os ?? 'Android');
+  await vi.advanceTimersByTimeAsync(0);
   return { notifications, memory, settings };
 }
 
@@ -76,17 +84,28 @@ describe('scheduling', () => {
   });
 
   test.each([
-    [23, 30, undefined],
-    [7, 59, undefined],
-    [8, 0, 'res://platform_default'],
-    [22, 59, 'res://platform_default'],
-  ])('a notification due at %i:%i has the sound %s', async (hour, minute, sound) => {
-    const { notifications, memory } = await service();
-    const due = new Date(2026, 5, 2, hour, minute).getTime();
-    notifications.schedule('notif_A', String(due - Date.now()), undefined, undefined);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(scheduleCalls(memory)[0]?.notifications?.[0]?.sound).toBe(sound);
-  });
+    ['2026-06-02', 22, 59, 'res://platform_default'],
+    ['2026-06-02', 23, 0, undefined],
+    ['2026-06-02', 23, 30, undefined],
+    ['2026-06-02', 7, 59, undefined],
+    ['2026-06-02', 8, 0, 'res://platform_default'],
+    // The nights when the clocks go forward and back.
+    ['2026-03-29', 7, 59, undefined],
+    ['2026-03-29', 8, 0, 'res://platform_default'],
+    ['2026-10-25', 7, 59, undefined],
+    ['2026-10-25', 8, 0, 'res://platform_default'],
+  ])(
+    'a notification due on %s at %i:%i local time has the sound %s',
+    async (day, hour, minute, sound) => {
+      const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+      vi.setSystemTime(new Date(year, month - 1, date - 1, 20, 0));
+      const { notifications, memory } = await service();
+      const due = new Date(year, month - 1, date, hour, minute).getTime();
+      notifications.schedule('notif_A', String(due - Date.now()), undefined, undefined);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(scheduleCalls(memory)[0]?.notifications?.[0]?.sound).toBe(sound);
+    },
+  );
 
   test('with notification sounds off, or off later through the settings, notifications are silent', async () => {
     const { notifications, memory, settings } = await service({ os: 'iOS' });
@@ -107,5 +126,145 @@ describe('scheduling', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(scheduleCalls(memory)).toHaveLength(0);
     expect(memory.notifications.calls.some((call) => call.method === 'cancelAll')).toBe(true);
+  });
+});
+
+describe('reminders', () => {
+  const at = (hour: number, minute = 0, dayOffset = 0) =>
+    new Date(2026, 5, 1 + dayOffset, hour, minute).getTime();
+  const pendingOf = (memory: MemoryDevice) =>
+    [...memory.notifications.scheduled.values()].map(({ at, data, title, text, sound }) => ({
+      at,
+      data,
+      title,
+      text,
+      sound,
+    }));
+
+  test('going to the background on Android adds a repeat and a day reminder; coming back withdraws them', async () => {
+    const { notifications, memory } = await service();
+    notifications.schedule('notif_Next', String(at(14) - Date.now()), 'Hello', undefined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    memory.lifecycle.goBackground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingOf(memory)).toEqual([
+      {
+        at: at(14),
+        data: 'notif_Next',
+        title: 'Nisk',
+        text: 'Hello',
+        sound: 'res://platform_default',
+      },
+      {
+        at: at(14, 5),
+        data: 'REMINDER',
+        title: 'Halvory',
+        text: 'You received a new message.',
+        sound: 'res://platform_default',
+      },
+      {
+        at: at(14, 0, 1),
+        data: 'REMINDER',
+        title: 'Halvory',
+        text: 'Nisk needs you.',
+        sound: undefined,
+      },
+    ]);
+    memory.lifecycle.comeBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingOf(memory).map((notification) => notification.data)).toEqual(['notif_Next']);
+  });
+
+  test('with nothing pending, going to the background adds no reminder', async () => {
+    const { memory } = await service();
+    memory.lifecycle.goBackground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scheduleCalls(memory)).toEqual([]);
+  });
+
+  test('with notification sounds off the repeat is silent too', async () => {
+    const { notifications, memory } = await service({ notifSound: false });
+    notifications.schedule('notif_Next', String(at(14) - Date.now()), undefined, undefined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    memory.lifecycle.goBackground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pendingOf(memory).map((notification) => notification.sound)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('reminders left from an earlier run are withdrawn at start', async () => {
+    const memory = createMemoryDevice();
+    await memory.notifications.schedule({
+      notifications: [
+        { id: 1, at: at(15), text: 'x', data: 'REMINDER' },
+        { id: 2, at: at(15), text: 'y', data: 'notif_Next' },
+      ],
+    });
+    const texts = textsFrom(NOTIFICATION_TEXTS);
+    const engine = fakeEngine();
+    const settings = new SettingsService({
+      device: memory,
+      texts,
+      engine,
+      doc: document,
+      loadConfig: async () => CONFIG,
+    });
+    await settings.load();
+    new NotificationService(memory, settings, new StateService(memory, engine), texts).init(
+      'Android',
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...memory.notifications.scheduled.keys()]).toEqual([2]);
+  });
+
+  test('iOS keeps one silent day reminder, renewed at each return', async () => {
+    const { memory } = await service({ os: 'iOS' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...memory.notifications.scheduled.values()]).toEqual([
+      { id: 1, at: Date.now() + 86_400_000, text: 'Nisk needs you.', data: 'REMINDER', badge: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    memory.lifecycle.goBackground();
+    memory.lifecycle.comeBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...memory.notifications.scheduled.values()]).toMatchObject([
+      { id: 2, at: Date.now() + 86_400_000 },
+    ]);
+  });
+
+  test('iOS sets no reminder once the story has ended', async () => {
+    const { memory } = await service({ os: 'iOS', gameEnded: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    memory.lifecycle.goBackground();
+    memory.lifecycle.comeBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scheduleCalls(memory)).toEqual([]);
+  });
+
+  test('a language change reaches only the notifications made after it', async () => {
+    const { notifications, memory, settings } = await service();
+    notifications.schedule('notif_A', '600000', undefined, undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settings.setLang(settings.settings!.languages.find((entry) => entry.id === 'fr')!);
+    notifications.schedule('notif_B', '600000', undefined, undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pendingOf(memory).map((notification) => notification.text)).toEqual([
+      'You received a new message.',
+      'Vous avez reçu un nouveau message.',
+    ]);
+  });
+
+  test('platform events are logged, and the schedule listed after a scheduling', async () => {
+    const log = vi.mocked(console.log);
+    const { notifications } = await service();
+    notifications.schedule('notif_A', '600000', undefined, undefined);
+    await vi.advanceTimersByTimeAsync(1001);
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(lines.some((line) => /SCHEDULED notif_A \(\d+\)/.test(line))).toBe(true);
+    expect(lines).toContain('-- Current Schedule: --');
+    expect(lines.some((line) => line.startsWith('0- Notification id '))).toBe(true);
   });
 });

@@ -20,6 +20,8 @@ export class ReportService {
     private readonly device: Device | undefined,
     private readonly texts: InterfaceTexts,
     private readonly sources: ReportSources,
+    /** Tells the player something in a toast (the mail that could not open). */
+    private readonly tellPlayer: (message: string) => void = () => {},
   ) {}
 
   async reportBug(): Promise<void> {
@@ -50,7 +52,8 @@ export class ReportService {
       isHtml: true,
       attachments: [{ name: 'screenshot.jpg', base64: capture.dataUrl.slice(JPEG_PREFIX_LENGTH) }],
     });
-    if (!sent.ok)
-      console.warn(`[app.reportService] the mail composer did not open: ${sent.message}`);
+    if (sent.ok) return;
+    console.warn(`[app.reportService] the mail composer did not open: ${sent.message}`);
+    this.tellPlayer(this.texts.t('REPORT_NO_EMAIL'));
   }
 }
