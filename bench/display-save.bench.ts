@@ -57,7 +57,12 @@ async function writesPerPassage() {
     await settle();
   }
   const writes = files.writes.length - before;
-  return { name: 'file writes per displayed passage (with a goto)', n: passages, median_ms: 0, writes_per_passage: writes / passages };
+  return {
+    name: 'file writes per displayed passage (with a goto)',
+    n: passages,
+    median_ms: 0,
+    writes_per_passage: writes / passages,
+  };
 }
 
 /** Long enough for a write and its 500 ms retry to complete. */

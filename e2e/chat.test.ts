@@ -27,7 +27,10 @@ test('a conversation plays as a chat: bubbles on schedule, replies, the answer, 
   const choices = start.locator('#choicesStart.choices > .choice');
   await expect(choices).toHaveCount(2);
   await expect(choices.nth(0)).toHaveAttribute('data-id', 'choicesStart0');
-  await expect(choices.nth(1).locator('.btn > a.internalLink')).toHaveAttribute('data-text', ' Hi there');
+  await expect(choices.nth(1).locator('.btn > a.internalLink')).toHaveAttribute(
+    'data-text',
+    ' Hi there',
+  );
   await choices.nth(1).locator('a').click();
   await expect(choices.nth(1)).toHaveClass(/\bon\b/);
   await expect(choices.nth(0)).toHaveClass(/\boff\b/);

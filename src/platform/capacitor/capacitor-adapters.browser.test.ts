@@ -12,7 +12,7 @@ import { openPreferencesStore } from './preferences-key-value-store';
 const NAMES = ['Halvory.data', 'user.data', 'contract-check.data'];
 
 async function removeFiles(): Promise<void> {
-  for (const name of NAMES.flatMap((name) => [name, `${name}.tmp`])) {
+  for (const name of NAMES.flatMap((name) => [name, `${name}.journal`])) {
     await Filesystem.deleteFile({ path: name, directory: Directory.Data }).catch(() => {});
   }
 }

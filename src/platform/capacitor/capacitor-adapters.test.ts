@@ -93,7 +93,7 @@ describe('the journal of the phone file area', () => {
       const text = read.ok ? read.text : read.message;
       expect([before, after], `crash after ${crashAt} steps`).toContain(text);
       expect(files.disk.get('Halvory.data')).toBe(text);
-      expect(files.disk.has('Halvory.data.tmp')).toBe(false);
+      expect(files.disk.has('Halvory.data.journal')).toBe(false);
       outcomes.add(text === before ? 'old' : 'new');
     }
     // Early crashes keep the old text, later ones finish the new one: both roads were taken.

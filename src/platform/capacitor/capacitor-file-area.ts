@@ -5,7 +5,8 @@ import { describeError, failureOf, succeed } from '../result';
 /** The calls of the Filesystem plugin this adapter makes; tests hand in a fake one. */
 export type CapacitorFiles = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile'>;
 
-const JOURNAL_SUFFIX = '.tmp';
+// Not ".tmp": the engine's save keeps a copy of its own under that name.
+const JOURNAL_SUFFIX = '.journal';
 const JOURNAL_MAGIC = 'halvory-journal-1';
 
 /**
@@ -13,9 +14,9 @@ const JOURNAL_MAGIC = 'halvory-journal-1';
  * writes, and its `rename` deletes the target first, so neither replaces a file in one step.
  * A write therefore goes through a journal beside the file:
  *
- *   1. write "<name>.tmp": a header with the length and checksum of the text, then the text;
+ *   1. write "<name>.journal": a header with the length and checksum of the text, then the text;
  *   2. write "<name>" with the text alone;
- *   3. delete "<name>.tmp".
+ *   3. delete "<name>.journal".
  *
  * Whoever opens or reads the file first finishes an interrupted write: a journal that checks
  * out holds the newest complete text and is copied over the file; one that does not was cut

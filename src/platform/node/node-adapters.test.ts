@@ -25,9 +25,9 @@ describeFileAreaContract('folder on disk', async () => {
     reopen: () => nodeFileArea({ folder }),
     // A temporary file that cannot be created fails the write before the target is touched.
     interruptWrite: async (file, text) => {
-      await mkdir(join(folder, `${file.name}.tmp`));
+      await mkdir(join(folder, `${file.name}.partial`));
       expect((await file.write({ text })).ok).toBe(false);
-      await rm(join(folder, `${file.name}.tmp`), { recursive: true });
+      await rm(join(folder, `${file.name}.partial`), { recursive: true });
     },
   };
 });

@@ -54,7 +54,8 @@ export function nodeFileArea(options: { folder: string }): FileArea {
 
 async function replaceFile(folder: string, name: string, text: string): Promise<Result> {
   const target = join(folder, name);
-  const temporary = join(folder, `${name}.tmp`);
+  // Not ".tmp": the engine's save keeps a copy of its own under that name.
+  const temporary = join(folder, `${name}.partial`);
   try {
     const handle = await open(temporary, 'w');
     try {

@@ -21,6 +21,8 @@ export function armGotoTimer(delay: number, action: () => void): number {
       id,
       setTimeout(
         () => {
+          // Forgotten at a relaunch: a timer of the run before must not come back to life.
+          if (!handles.has(id)) return;
           const rest = due - Date.now();
           if (rest > 0) {
             link(rest);

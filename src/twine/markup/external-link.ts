@@ -2,6 +2,19 @@
 
 export type LinkKind = 'button' | 'link';
 
+// Only these open anything. A "javascript:" or "data:" address, or any other scheme, makes
+// a link that goes nowhere.
+const OPENABLE = /^(?:https?|mailto):/i;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Whether an address may be followed: http, https or mailto, or one without a scheme. */
+export function isFollowableAddress(address: string): boolean {
+  // Browsers drop control characters and blanks inside a scheme ("java\tscript:").
+  let compact = '';
+  for (const character of address) if (character > ' ') compact += character;
+  return OPENABLE.test(compact) || !SCHEME.test(compact);
+}
+
 export function createExternalLink(
   place: Node | null | undefined,
   address: string,
@@ -10,7 +23,7 @@ export function createExternalLink(
 ): HTMLElement {
   const button = kind === 'button';
   const element = document.createElement(button ? 'button' : 'a');
-  element.setAttribute('href', address);
+  if (OPENABLE.test(address.trim())) element.setAttribute('href', address);
   element.tabIndex = 0;
   element.className = button ? 'externalButton' : 'externalLink';
   element.setAttribute('target', '_blank');

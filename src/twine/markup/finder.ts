@@ -135,56 +135,92 @@ export function patternSearch(source: string, pattern: RegExp): SearchFrom {
   };
 }
 
-/** Memoised finders for one source text, keyed by whatever names the search. */
+/**
+ * Answers remembered per position of one text; a scanner stores each outcome once and
+ * every later walk that reaches the position stops there.
+ */
+export class PositionMemo {
+  // Stored plus two, so that 0 (the array's initial value) means "not known yet".
+  private readonly values: Int32Array;
+
+  constructor(length: number) {
+    this.values = new Int32Array(length + 1);
+  }
+
+  get(position: number): number | undefined {
+    const stored = this.values[position];
+    return stored === undefined || stored === 0 ? undefined : stored - 2;
+  }
+
+  set(position: number, value: number): void {
+    this.values[position] = value + 2;
+  }
+}
+
+/** Memoised finders for one source text. */
 export class SourceIndex {
-  private readonly finders = new Map<string, Finder>();
-  private readonly forward = new Map<string, ForwardFinder>();
-  /** Memo tables of the hand scanners, keyed by scanner name. */
-  private readonly memos = new Map<string, Map<number, number>>();
+  private readonly literals = new Map<string, Finder>();
+  private readonly patterns = new Map<RegExp, Finder>();
+  private readonly forwardPatterns = new Map<RegExp, ForwardFinder>();
+  private readonly named = new Map<string, Finder | ForwardFinder>();
+  private readonly memos = new Map<string, PositionMemo>();
   private readonly caches = new Map<string, unknown>();
 
   constructor(readonly source: string) {}
 
+  /** A finder for a search of the caller's own, named by `key`. */
   finder(key: string, make: () => SearchFrom): Finder {
-    let finder = this.finders.get(key);
+    let finder = this.named.get(key);
     if (finder === undefined) {
       finder = new Finder(make(), this.source.length);
-      this.finders.set(key, finder);
+      this.named.set(key, finder);
     }
-    return finder;
+    return finder as Finder;
   }
 
+  /** The same for a search asked in forward order only. */
   forwardFinder(key: string, make: () => SearchFrom): ForwardFinder {
-    let finder = this.forward.get(key);
+    let finder = this.named.get(key);
     if (finder === undefined) {
       finder = new ForwardFinder(make(), this.source.length);
-      this.forward.set(key, finder);
+      this.named.set(key, finder);
     }
-    return finder;
-  }
-
-  /** Next match of a dense global pattern at or after `from`, asked in forward order. */
-  matchForward(pattern: RegExp, from: number): Hit | null {
-    return this.forwardFinder(`/${pattern.source}/${pattern.flags}`, () =>
-      patternSearch(this.source, pattern),
-    ).next(from);
+    return finder as ForwardFinder;
   }
 
   /** Next occurrence of a literal text at or after `from`, or -1. */
   indexOf(needle: string, from: number): number {
-    return this.finder(`=${needle}`, () => literalSearch(this.source, needle)).indexFrom(from);
+    let finder = this.literals.get(needle);
+    if (finder === undefined) {
+      finder = new Finder(literalSearch(this.source, needle), this.source.length);
+      this.literals.set(needle, finder);
+    }
+    return finder.indexFrom(from);
   }
 
-  /** Next match of a global pattern at or after `from`. The pattern's source names it. */
+  /** Next match of a global pattern at or after `from`. */
   match(pattern: RegExp, from: number): Hit | null {
-    return this.finder(`/${pattern.source}/${pattern.flags}`, () =>
-      patternSearch(this.source, pattern),
-    ).next(from);
+    let finder = this.patterns.get(pattern);
+    if (finder === undefined) {
+      finder = new Finder(patternSearch(this.source, pattern), this.source.length);
+      this.patterns.set(pattern, finder);
+    }
+    return finder.next(from);
   }
 
   /** Position of the next match of a global pattern at or after `from`, or -1. */
   search(pattern: RegExp, from: number): number {
     return this.match(pattern, from)?.index ?? -1;
+  }
+
+  /** Next match of a dense global pattern at or after `from`, asked in forward order. */
+  matchForward(pattern: RegExp, from: number): Hit | null {
+    let finder = this.forwardPatterns.get(pattern);
+    if (finder === undefined) {
+      finder = new ForwardFinder(patternSearch(this.source, pattern), this.source.length);
+      this.forwardPatterns.set(pattern, finder);
+    }
+    return finder.next(from);
   }
 
   /** A value derived from the whole text, made once. */
@@ -193,10 +229,10 @@ export class SourceIndex {
     return this.caches.get(key) as T;
   }
 
-  memo(key: string): Map<number, number> {
+  memo(key: string): PositionMemo {
     let memo = this.memos.get(key);
     if (memo === undefined) {
-      memo = new Map();
+      memo = new PositionMemo(this.source.length);
       this.memos.set(key, memo);
     }
     return memo;

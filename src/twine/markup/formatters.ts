@@ -91,11 +91,13 @@ const list: Formatter[] = [
   formatter('macro', { handler: macroHandler }),
   // Links next, so "|" and "]" inside them never reach the table or image formatters.
   formatter('prettyLink', { handler: prettyLinkHandler }),
-  // Whole-line constructs before the inline ones their lines start with.
+  // Whole-line constructs next, before the inline markers their lines may start with.
   formatter('table', { handler: tableHandler }),
   // Before emdash: a line of "----" is a rule, not two dashes.
   formatter('rule', { handler: (parser) => insertElement(parser.output, 'hr') }),
+  // Before strikeByChar and the other pairs: "--" is never part of another marker.
   formatter('emdash', { handler: (parser) => charSpan(parser.output, '\u2014', 'emdash') }),
+  // Line-start "!" runs; no later formatter reads "!".
   formatter('heading', {
     handler: (parser) =>
       parser.subWikify(insertElement(parser.output, `h${parser.matchLength}`), '\\n'),
@@ -110,31 +112,39 @@ const list: Formatter[] = [
       parser.nextMatch = close.index + close.length;
     },
   }),
+  // After macro, so a line of "<<<" is always taken as a macro opener first.
   formatter('quoteByBlock', {
     handler: (parser) =>
       parser.subWikify(insertElement(parser.output, 'blockquote'), QUOTE_BLOCK_CLOSE.source),
   }),
+  // Line-start "*" and "#" runs, before any inline reading of those characters.
   formatter('list', { handler: listHandler }),
   // Before italicByChar: the "//" of an address is part of the address.
   formatter('urlLink', {
     handler: (parser) =>
       insertText(createExternalLink(parser.output, parser.matchText), parser.matchText),
   }),
+  // After prettyLink, whose "[[" it never starts with.
   formatter('image', { handler: imageHandler }),
   // Before htmltag: "<html>" takes its content as view markup.
   verbatim('html', '</html>', (parser, content) => {
     insertElement(parser.output, 'span').innerHTML = content;
   }),
+  // Before italicByChar: "/%" must not lose its "/" to a "//".
   verbatim('commentByBlock', '%/', () => {}),
+  // The inline pairs: each marker is its own opener and terminator, so order among them
+  // matters only where markers overlap, which they do not.
   inlinePair('boldByChar', 'strong', "''"),
   inlinePair('strikeByChar', 'strike', '=='),
   inlinePair('underlineByChar', 'u', '__'),
   inlinePair('italicByChar', 'em', '//'),
   inlinePair('subscriptByChar', 'sub', '~~'),
   inlinePair('superscriptByChar', 'sup', '\\^\\^'),
+  // After monospacedByLine, which takes "{{{" on a line of its own.
   verbatim('monospacedByChar', '}}}', (parser, content) => {
     insertElement(parser.output, 'code', undefined, content);
   }),
+  // "@@" is no other formatter's marker.
   formatter('styleByChar', {
     terminator: '@@',
     handler(parser) {
@@ -148,13 +158,16 @@ const list: Formatter[] = [
       parser.subWikify(span, '@@');
     },
   }),
+  // After every line-anchored formatter, which may consume their own line breaks.
   formatter('lineBreak', { handler: (parser) => insertElement(parser.output, 'br') }),
-  // The backslash and the one character after it are skipped.
+  // Its line break is matched at the backslash, before lineBreak would see it; the
+  // backslash and the one character after it are skipped.
   formatter('continuedLine', {
     handler(parser) {
       parser.nextMatch = parser.matchStart + 2;
     },
   }),
+  // Before htmltag, with which it shares no opener; late, as it may start at any character.
   formatter('htmlCharacterReference', {
     handler: (parser) => insertText(parser.output, decodeHTML(parser.matchText)),
   }),

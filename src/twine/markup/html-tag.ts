@@ -1,7 +1,8 @@
-// Markup tags written in the text. The scanner reads exactly the tags of HTML_TAG_REFERENCE;
-// it remembers the outcome at each attribute boundary it passes, so the many "<" inside one
-// long unclosed tag are each read in constant time.
+// Markup tags written in the text. The scanner reads exactly the tags of the reference
+// pattern in its tests; it remembers the outcome at each attribute boundary it passes, so
+// the many "<" inside one long unclosed tag are each read in constant time.
 import { throwError } from '../boot/errors';
+import { isFollowableAddress } from './external-link';
 import { countScanned, type SourceIndex } from './finder';
 import { importedImage } from './image';
 import {
@@ -106,6 +107,13 @@ function tagEndFrom(index: SourceIndex, from: number): number {
   return end;
 }
 
+const ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set([
+  'href',
+  'action',
+  'formaction',
+  'xlink:href',
+]);
+
 const ATTRIBUTE = /\s+([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^'">\s]+)))?/gy;
 
 export function htmlTagHandler(parser: Wikifier): void {
@@ -125,7 +133,13 @@ export function htmlTagHandler(parser: Wikifier): void {
   const element = document.createElement(written);
   ATTRIBUTE.lastIndex = written.length + 1;
   for (let attribute = ATTRIBUTE.exec(tag); attribute; attribute = ATTRIBUTE.exec(tag)) {
-    element.setAttribute(attribute[1]!, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+    const [, attributeName, ...values] = attribute;
+    const value = values.find((written) => written !== undefined) ?? '';
+    // A link or form leads only to an http, https or mailto address, or one of the app's own.
+    if (ADDRESS_ATTRIBUTES.has(attributeName!.toLowerCase()) && !isFollowableAddress(value)) {
+      continue;
+    }
+    element.setAttribute(attributeName!, value);
   }
   // Appended first, so that macros inside the tag see where they are.
   parser.output.appendChild(element);

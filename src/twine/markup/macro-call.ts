@@ -1,7 +1,7 @@
-// The macro call scanner. It finds exactly the calls of MACRO_CALL_REFERENCE, but every
-// question it asks (where the name ends, where the argument text stops, where a quoted
-// string closes) is memoised per source position, so text full of unclosed "<<" costs
-// linear time instead of the cubic backtracking of the pattern.
+// The macro call scanner. It finds exactly the calls of the reference pattern in its
+// tests, but every question it asks (where the name ends, where the argument text stops,
+// where a quoted string closes) is memoised per source position, so text full of unclosed
+// "<<" costs linear time instead of the cubic backtracking of the pattern.
 import { countScanned, type SourceIndex } from './finder';
 import {
   DOUBLE_QUOTE_STOP,

@@ -1,6 +1,6 @@
 // The link formatter: "[[text]]", "[[text|target]]" and "[[text|target][setter]]". The
-// scanner finds exactly the links of PRETTY_LINK_REFERENCE, with each closer looked up once
-// per parse, so text full of unclosed "[[" stays linear.
+// scanner finds exactly the links of the reference pattern in its tests, with each closer
+// looked up once per parse, so text full of unclosed "[[" stays linear.
 import type { SourceIndex } from './finder';
 import { LINE_END } from './rules';
 import type { Wikifier } from './wikifier';

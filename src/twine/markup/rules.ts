@@ -48,17 +48,6 @@ function characterReferenceOpener(): string {
   return `(?:(?:${entity}|.)(?:&#(?:${hex}|${decimal});)+|${entity})`;
 }
 
-/** The whole macro call as a pattern: the reference the hand scanner is checked against. */
-export const MACRO_CALL_REFERENCE =
-  /<<([^>\s]+)(?:\s*)((?:\\.|'(?:[^'\\]*\\.)*[^'\\]*'|"(?:[^"\\]*\\.)*[^"\\]*"|[^'"\\>]|>(?!>))*)>>/y;
-
-/** The whole link as a pattern: the reference the link scanner is checked against. */
-export const PRETTY_LINK_REFERENCE = /\[\[([^|]*?)(?:\|(.*?))?\](?:\[(.*?)\])?\]/y;
-
-/** A whole markup tag as a pattern: the reference the tag scanner is checked against. */
-export const HTML_TAG_REFERENCE =
-  /<(?:\/[\w-]+|[\w-]+(?:\s+[\w-]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^'">\s]+))?)*\s*\/?)>/y;
-
 // Searched by the scanners, each through the source's memoised finders.
 export const MACRO_SPECIAL = /[\\'">]/g;
 export const MACRO_NAME_END = /[>\s\u200c]/g;

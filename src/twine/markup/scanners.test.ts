@@ -5,7 +5,17 @@ import { scanHtmlTag } from './html-tag';
 import { scanImage } from './image';
 import { scanMacroCall } from './macro-call';
 import { scanPrettyLink } from './pretty-link';
-import { HTML_TAG_REFERENCE, MACRO_CALL_REFERENCE, PRETTY_LINK_REFERENCE } from './rules';
+
+/** The whole macro call as a pattern: what the hand scanner must find, slowly. */
+const MACRO_CALL_REFERENCE =
+  /<<([^>\s]+)(?:\s*)((?:\\.|'(?:[^'\\]*\\.)*[^'\\]*'|"(?:[^"\\]*\\.)*[^"\\]*"|[^'"\\>]|>(?!>))*)>>/y;
+
+/** The whole link as a pattern: what the link scanner must find. */
+const PRETTY_LINK_REFERENCE = /\[\[([^|]*?)(?:\|(.*?))?\](?:\[(.*?)\])?\]/y;
+
+/** A whole markup tag as a pattern: what the tag scanner must find. */
+const HTML_TAG_REFERENCE =
+  /<(?:\/[\w-]+|[\w-]+(?:\s+[\w-]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^'">\s]+))?)*\s*\/?)>/y;
 
 // Each hand scanner must find exactly what its pattern finds, at every position of texts
 // made from the characters that matter to it. The scanners are memoised per text, so

@@ -18,10 +18,11 @@ import { smartParse } from './smart-parse';
 import { tagcontents } from './tag-contents';
 
 export { throwError } from '../boot/errors';
+export { createExternalLink } from './external-link';
 export { activateCharFormatter } from './formatters';
-export { setPassageElementBinder } from './html-tag';
+export { cleanupTables, type PassageElementBinder, setPassageElementBinder } from './html-tag';
 export { importedImage } from './image';
-export { setLinkBuilder } from './pretty-link';
+export { type LinkBuilder, type LinkParts, setLinkBuilder } from './pretty-link';
 export { readMacroParams, smartParse, tagcontents };
 
 /** Delay between a tap on a choice (or an answer) and the player's bubble. */
@@ -29,11 +30,38 @@ export const DISPLAY_TIMING = 250;
 
 /**
  * Nested runs (inline pairs inside each other, macros that parse their content) past this
- * depth end in one in-place error instead of exhausting the stack.
+ * depth end in one in-place error instead of exhausting the stack. The depth counts both
+ * the runs open on the stack and the elements the output already sits in, so content that
+ * is parsed later (a message shown by a timer inside another message) is capped as well.
  */
 export const MAX_NESTING = 200;
 
 let nesting = 0;
+
+/**
+ * Parses one outermost parse may start, its macros' inner parses included. A text that
+ * prints or displays itself twice would otherwise double its work at every level below
+ * the nesting cap.
+ */
+export const MAX_PARSES = 50_000;
+
+let parses = 0;
+// One error per outermost parse: a limit met on many branches of it is reported once.
+let reported = false;
+
+/** Reports a limit met while parsing, once per outermost parse. */
+export function reportOnce(place: HTMLElement, message: string): void {
+  if (!reported) throwError(place, message);
+  reported = true;
+}
+
+/** How many ancestors an element has, counted up to just past the cap. */
+function depthOf(element: Node): number {
+  let depth = 0;
+  for (let node = element.parentNode; node !== null && depth <= MAX_NESTING; node = node.parentNode)
+    depth++;
+  return depth;
+}
 
 /** A terminator found by hand rather than by a pattern; `key` names it for memoising. */
 export interface Terminator {
@@ -71,6 +99,9 @@ export class Wikifier {
   /** Memoised searches over `source`, shared by the formatters of this parse. */
   readonly index: SourceIndex;
   private readonly openers: ForwardFinder;
+  // Where this parse starts: the depth of its place, and the runs open when it began.
+  private readonly baseDepth: number;
+  private readonly baseNesting = nesting;
 
   constructor(place: HTMLElement | null | undefined, source: string) {
     this.source = typeof source === 'string' ? source : String(source ?? '');
@@ -81,6 +112,16 @@ export class Wikifier {
     this.openers = new ForwardFinder(openerSearch(this, snapshot), this.source.length);
     // Without a place (a text run for its effects only) the output goes nowhere visible.
     this.output = place ?? document.createElement('div');
+    this.baseDepth = depthOf(this.output);
+    if (nesting === 0) {
+      parses = 0;
+      reported = false;
+    }
+    // Past the budget every parse of the run makes nothing.
+    if (++parses > MAX_PARSES) {
+      reportOnce(this.output, 'Too much markup made at once');
+      return;
+    }
     this.subWikify(this.output);
   }
 
@@ -123,7 +164,7 @@ export class Wikifier {
     this.output = output;
     nesting++;
     try {
-      if (nesting > MAX_NESTING) {
+      if (nesting > MAX_NESTING || this.baseDepth + nesting - this.baseNesting > MAX_NESTING) {
         this.tooDeep();
         return;
       }
@@ -187,7 +228,7 @@ export class Wikifier {
   }
 
   private tooDeep(): void {
-    throwError(this.output, 'Too deeply nested');
+    reportOnce(this.output, 'Too deeply nested');
     // The rest is shown as it stands, and every enclosing run of this text ends with it.
     this.outputText(this.output, this.nextMatch, this.source.length);
     this.nextMatch = this.source.length;

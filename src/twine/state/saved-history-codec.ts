@@ -72,8 +72,11 @@ function readPairs(run: string, separator: string, into: StoryVariables): void {
     const comma = pair.indexOf(NAME_VALUE);
     if (comma < 0) continue;
     const name = decodePiece(pair.slice(0, comma));
-    // "__proto__" would become the record's prototype rather than one of its variables.
-    if (typeof name !== 'string' || name === '' || name === '__proto__') continue;
+    // "__proto__" would become the record's prototype rather than one of its variables, also
+    // as the target of a setter record ("___" and the name) when the rebuild replays it.
+    if (typeof name !== 'string' || name === '' || name.replace(/^___/, '') === '__proto__') {
+      continue;
+    }
     const value = decodePiece(pair.slice(comma + 1));
     // A save file is outside text: printed later, it shows as it is.
     keepVerbatim(value);

@@ -37,64 +37,155 @@ export function encodeGotoQueue(queue: unknown): string | undefined {
   return `[${records.join(',')}]`;
 }
 
+export const MORE_THAN_ONE_COPY = 'the file holds more than its save: the whole copy in it is read';
+
+/** Nesting past this in a loaded value is corruption: no later save could write it back. */
+export const MAX_SAVED_DEPTH = 64;
+
+/** What one save file's text holds, and everything wrong with it. */
+export interface SaveReading {
+  /** The usable part: engine keys of the wrong kind and unreadable goto records left out. */
+  cache: Cache;
+  /** Empty when the text is a whole save file of the right shape. */
+  problems: string[];
+  /** The text was empty, as on a first start. */
+  empty: boolean;
+  /** The text did not parse, even after the cut to its last copy; the parse error. */
+  parseError?: unknown;
+}
+
 /**
- * The cache held by a save file's text. A text that does not parse may hold the JSON text more
- * than once (a write over a longer old one): then the last copy, which begins two characters
- * before the last seed key, is tried. What cannot be used is logged and left out.
+ * Reads a save file's text without logging. A text that does not parse may hold the JSON
+ * text more than once (a write over a longer old one): then the last copy, which begins
+ * two characters before the last seed key, is tried, and the reading counts as repaired.
  */
-export function decodeSaveFile(text: string): Cache {
-  const parsed = parseWithRecovery(text.startsWith('\uFEFF') ? text.slice(1) : text);
+export function readSaveText(text: string): SaveReading {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  if (body === '') return { cache: new Map(), problems: ['the file is empty'], empty: true };
+  const parsed = parseWithRecovery(body);
   if (!parsed.ok) {
-    if (text !== '') console.error('[Storage] FAILED TO PARSE SAVE DATA !!! - ', parsed.error);
-    console.log('[Storage] empty file, _may_ be first app boot here ', parsed.error);
-    return new Map();
+    return {
+      cache: new Map(),
+      problems: ['the text does not parse'],
+      empty: false,
+      parseError: parsed.error,
+    };
   }
-  return cacheFrom(parsed.value);
+  const problems = parsed.cut ? [MORE_THAN_ONE_COPY] : [];
+  if (!isRecord(parsed.value)) {
+    const kind = Array.isArray(parsed.value)
+      ? 'a list'
+      : parsed.value === null
+        ? 'null'
+        : typeof parsed.value;
+    return {
+      cache: new Map(),
+      problems: [`SAVE DATA IS NOT AN OBJECT (${kind}), starting anew`],
+      empty: false,
+    };
+  }
+  return { ...cacheFrom(parsed.value, problems), empty: false };
+}
+
+/** The cache of a save file's text, with what could not be used logged and left out. */
+export function decodeSaveFile(text: string): Cache {
+  const reading = readSaveText(text);
+  logReading(reading);
+  return reading.cache;
+}
+
+/** Logs what a reading found wrong, as the engine has always said it. */
+export function logReading(reading: SaveReading): void {
+  if (reading.empty || reading.parseError !== undefined) {
+    if (!reading.empty) {
+      console.error('[Storage] FAILED TO PARSE SAVE DATA !!! - ', reading.parseError);
+    }
+    console.log('[Storage] empty file, _may_ be first app boot here ', reading.parseError);
+    return;
+  }
+  for (const problem of reading.problems) {
+    // The last copy is whole: a repair, not a loss.
+    if (problem === MORE_THAN_ONE_COPY) console.warn(`[Storage] ${problem}`);
+    else console.error(`[Storage] ${problem}`);
+  }
 }
 
 function parseWithRecovery(
   text: string,
-): { ok: true; value: unknown } | { ok: false; error: unknown } {
+): { ok: true; value: unknown; cut: boolean } | { ok: false; error: unknown } {
   try {
-    return { ok: true, value: JSON.parse(text) };
+    return { ok: true, value: JSON.parse(text), cut: false };
   } catch (error) {
     const last = text.lastIndexOf(SEED_KEY);
-    if (last <= 2) return { ok: false, error };
-    try {
-      return { ok: true, value: JSON.parse(text.slice(last - 2)) };
-    } catch (cutError) {
-      return { ok: false, error: cutError };
+    if (last > 2) {
+      try {
+        return { ok: true, value: JSON.parse(text.slice(last - 2)), cut: true };
+      } catch {
+        // not a whole last copy; the first one may still be whole
+      }
     }
+    // A shorter text written over a longer one without truncating: the first object is whole.
+    const end = firstObjectEnd(text);
+    if (end > 0 && end < text.length) {
+      try {
+        return { ok: true, value: JSON.parse(text.slice(0, end)), cut: true };
+      } catch {
+        // fall through to the original error
+      }
+    }
+    return { ok: false, error };
   }
 }
 
-/** The engine's own keys must hold what the engine will read; anything else is kept as it is. */
-function cacheFrom(parsed: unknown): Cache {
-  const cache: Cache = new Map();
-  if (!isRecord(parsed)) {
-    console.error(
-      `[Storage] SAVE DATA IS NOT AN OBJECT (${Array.isArray(parsed) ? 'a list' : parsed === null ? 'null' : typeof parsed}), starting anew`,
-    );
-    return cache;
+/** Where the object that opens the text closes (just after its "}"), or -1; one pass. */
+function firstObjectEnd(text: string): number {
+  if (text.charCodeAt(0) !== 123) return -1;
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inText) {
+      if (code === 92) i++;
+      else if (code === 34) inText = false;
+    } else if (code === 34) inText = true;
+    else if (code === 123 || code === 91) depth++;
+    else if (code === 125 || code === 93) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
   }
+  return -1;
+}
+
+/** The engine's own keys must hold what the engine will read; anything else is kept as it is. */
+function cacheFrom(
+  parsed: Record<string, unknown>,
+  problems: string[],
+): { cache: Cache; problems: string[] } {
+  const cache: Cache = new Map();
   for (const key of Object.keys(parsed)) {
     const value = parsed[key] as StoryValue;
     const problem = problemWith(key, value);
     if (problem) {
-      console.error(`[Storage] dropped ${key} from the save data: ${problem}`);
+      problems.push(`dropped ${key} from the save data: ${problem}`);
       continue;
     }
-    cache.set(key, key === GOTO_KEY ? usableGotos(value as unknown[]) : value);
+    cache.set(key, key === GOTO_KEY ? usableGotos(value as unknown[], problems) : value);
   }
-  return cache;
+  return { cache, problems };
 }
 
 function problemWith(key: string, value: unknown): string | undefined {
+  if (nestedDeeperThan(value, MAX_SAVED_DEPTH)) {
+    return `nested deeper than ${MAX_SAVED_DEPTH} levels`;
+  }
   switch (key) {
     case SEED_KEY:
       return typeof value === 'string' && value !== '' ? undefined : 'the seed is not a text';
     case SAVE_KEY:
-      return typeof value === 'string' ? undefined : 'the saved history is not a text';
+      return typeof value === 'string' && value.startsWith('#')
+        ? undefined
+        : 'the saved history is not a text beginning with "#"';
     case GOTO_KEY:
       return Array.isArray(value) ? undefined : 'the goto queue is not a list';
     case REWIND_KEY:
@@ -106,17 +197,27 @@ function problemWith(key: string, value: unknown): string | undefined {
   }
 }
 
+/** Walks lists and records without recursion, so a hostile depth cannot overflow the stack. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!;
+    if (typeof next !== 'object' || next === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const member of Object.values(next)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
 /**
  * Records that name a passage and a due time, each with no timer: a timer of an earlier run
  * means nothing in this one, and cancelling its number could stop an unrelated timer.
  */
-function usableGotos(queue: unknown[]): StoryValue[] {
+function usableGotos(queue: unknown[], problems: string[]): StoryValue[] {
   const usable: StoryValue[] = [];
   queue.forEach((record, index) => {
     if (!isRecord(record) || typeof record.passage !== 'string' || !Number.isFinite(record.date)) {
-      console.error(
-        `[Storage] dropped goto record ${index} from the save data: ${encodeValue(record)}`,
-      );
+      problems.push(`dropped goto record ${index} from the save data: ${encodeValue(record)}`);
       return;
     }
     usable.push({

@@ -220,16 +220,16 @@ describe('writing', () => {
       Array(3).fill('[Storage] SAVE STILL IN PROGRESS.. RETRY in 500ms'),
     );
 
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(area.writes).toHaveLength(1);
-    expect(area.writesInFlight).toBe(1);
-    // The first write ends at 1200 ms; the waiting requests find it ended at 1500 ms.
-    await vi.advanceTimersByTimeAsync(600);
-    expect(area.writes.map((write) => write.outcome)).toEqual(['done', 'pending']);
-    await vi.advanceTimersByTimeAsync(1200);
+    // One save at a time, each of them a few writes: never two writes in flight.
+    let most = 0;
+    for (let elapsed = 0; elapsed < 12_000; elapsed += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      most = Math.max(most, area.writesInFlight);
+    }
+    expect(most).toBe(1);
     expect(await Promise.all(outcomes)).toEqual(['written', 'written', 'written']);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(area.writes).toHaveLength(2);
+    // The first save, then one save of the latest cache for the three waiting requests.
+    expect(area.writes.filter((write) => write.name === 'Halvory.data')).toHaveLength(2);
     expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Ram.Halvory.n":3}');
   });
 

@@ -2,15 +2,10 @@ import type { Failure, FileArea, FileEntry, KeyValueStore } from '../../platform
 import { throwError } from '../boot/errors';
 import { engine } from '../engine';
 import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from '../goto/goto-queue';
+import { forgetVerbatimTexts, keepVerbatim } from '../markup/verbatim-texts';
 import type { StoryValue } from '../values';
-import {
-  type Cache,
-  decodeSaveFile,
-  encodeGotoQueue,
-  encodeSaveFile,
-  encodeValue,
-  timerNumber,
-} from './save-file';
+import { type Cache, encodeGotoQueue, encodeSaveFile, encodeValue, timerNumber } from './save-file';
+import { SaveFiles } from './save-files';
 import { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
 
 export { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
@@ -51,6 +46,7 @@ export class Storage {
   savePromise: Promise<void> | undefined;
 
   private readonly files: FileArea | undefined;
+  private saveFiles: SaveFiles | undefined;
   private readonly keyValue: KeyValueStore | undefined;
   private writing = false;
   private waiters: Waiter[] = [];
@@ -71,9 +67,11 @@ export class Storage {
   async loadSavedData(): Promise<void> {
     this.cache = new Map();
     this.fileEntry = undefined;
+    this.saveFiles = undefined;
     this.savePromise = undefined;
     this.writing = false;
     this.cancelRetry();
+    forgetVerbatimTexts();
     if (!this.files) return;
 
     const opened = await this.files.open({ name: SAVE_FILE_NAME, create: true });
@@ -93,7 +91,12 @@ export class Storage {
       console.error('[Storage] ErrorReadFile ', error);
       throw error;
     }
-    this.cache = decodeSaveFile(read.text);
+    this.saveFiles = new SaveFiles(this.files, opened.file);
+    const loaded = await this.saveFiles.load(read.text);
+    this.cache = loaded.cache;
+    for (const [key, value] of this.cache) keepIfStoryValue(key, value);
+    // The copy the game starts from becomes the save file before anything else can fail.
+    if (loaded.repaired) this.saveInBackground();
   }
 
   get(key: string): StoryValue {
@@ -205,6 +208,17 @@ export class Storage {
     });
   }
 
+  /**
+   * Writes every change still waiting now, one save after the other, instead of at the next
+   * retry: the app is going to the background, where it may be stopped at any moment.
+   */
+  async flush(): Promise<void> {
+    while (this.files && (this.writing || this.waiters.length > 0)) {
+      if (!this.writing) this.startWrite(this.waiters.splice(0));
+      await this.savePromise;
+    }
+  }
+
   private armRetry(): void {
     if (this.retryTimer !== undefined) return;
     this.retryTimer = setTimeout(() => {
@@ -226,7 +240,7 @@ export class Storage {
   }
 
   private startWrite(waiters: Waiter[]): void {
-    const file = this.fileEntry;
+    const file = this.saveFiles;
     const settle = (error: Error | undefined) => {
       if (error) console.error('[Storage] ErrorWriteFile ', error);
       else console.log('[Storage] Successful file write...');
@@ -241,7 +255,7 @@ export class Storage {
     }
     const text = encodeSaveFile(this.cache);
     this.writing = true;
-    this.savePromise = file.write({ text }).then(
+    this.savePromise = file.write(text).then(
       (result) => {
         this.writing = false;
         settle(result.ok ? undefined : errorOf(result));
@@ -267,11 +281,14 @@ export class Storage {
       return undefined;
     }
     if (found.value === undefined) return undefined;
+    let value: StoryValue;
     try {
-      return JSON.parse(found.value) as StoryValue;
+      value = JSON.parse(found.value) as StoryValue;
     } catch {
-      return found.value;
+      value = found.value;
     }
+    keepIfStoryValue(key, value);
+    return value;
   }
 
   private writeKey(key: string, value: StoryValue): void {
@@ -294,6 +311,11 @@ export class Storage {
     console.error('[Storage] ErrorReadFile ', errorOf(listed));
     return [];
   }
+}
+
+/** Kept story variables come back from the file: printed later, they show as they are. */
+function keepIfStoryValue(key: string, value: StoryValue): void {
+  if (key.startsWith(strategies.RAM) || key.startsWith(strategies.FOREVER)) keepVerbatim(value);
 }
 
 function errorOf(failure: Failure): Error {

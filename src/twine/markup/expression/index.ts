@@ -13,6 +13,7 @@ export {
 } from './expression';
 export { ExpressionError } from './expression-error';
 export { registerStoryFunction, type StoryFunction, storyFunctions } from './function-registry';
+export { MAX_EXPRESSION_NESTING, MAX_LIST_LENGTH, MAX_TEXT_LENGTH } from './limits';
 export { displayedKey } from './passage-functions';
 export { fromSavedForm, toSavedForm } from './saved-form';
 export {

@@ -6,12 +6,10 @@ import { engine } from '../../engine';
 import type { DebugFlags } from '../../story/debug-flags';
 import type { StoryRecord, StoryValue } from '../../values';
 import { ExpressionError } from './expression-error';
+import { MAX_LIST_LENGTH } from './limits';
 import { isRecord, toText } from './value-rules';
 
 const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** Lists longer than this cannot be made: a stray index must not allocate gigabytes. */
-export const MAX_LIST_LENGTH = 1_000_000;
 
 /** Stands for `tale` while a member chain is evaluated: only its DEBUG record is reachable. */
 export const TALE_VIEW: unique symbol = Symbol('tale');
@@ -103,6 +101,10 @@ export function writeMember(
     const index = indexOf(name);
     if (index < 0) throw new ExpressionError(`Cannot set "${name}" of ${of}`);
     if (index >= MAX_LIST_LENGTH) throw new ExpressionError(`The list index ${name} is too large`);
+    // A write past the end would leave holes: a list only grows at its end.
+    if (index > base.length) {
+      throw new ExpressionError(`The list index ${name} is past the end of ${of}`);
+    }
     defineData(base, name, value);
     return;
   }
@@ -134,7 +136,7 @@ export function callListOperation(
 ): number {
   if (operation === 'push') {
     if (list.length + args.length > MAX_LIST_LENGTH)
-      throw new ExpressionError('The list is too long');
+      throw new ExpressionError(`The list would hold more than ${MAX_LIST_LENGTH} elements`);
     for (const item of args) defineData(list, String(list.length), item);
     return list.length;
   }
@@ -145,13 +147,23 @@ export function callListOperation(
   return -1;
 }
 
+// Variables are own data members of the variables record, read and written only as such,
+// so "$constructor" or "$toString" are ordinary variables. "__proto__" stays refused: the
+// engine copies variables records with plain assignments, which would take it as the
+// record's prototype.
+function checkVariableName(name: string): void {
+  if (name === '__proto__') {
+    throw new ExpressionError(`The variable name "${name}" is not allowed`);
+  }
+}
+
 export function readVariable(variables: StoryRecord, name: string): StoryValue {
-  checkName(name);
+  checkVariableName(name);
   return ownData(variables, name);
 }
 
 export function writeVariable(variables: StoryRecord, name: string, value: StoryValue): void {
-  checkName(name);
+  checkVariableName(name);
   defineData(variables, name, value);
 }
 

@@ -3,6 +3,7 @@
 // hostile text fails with a syntax error instead of exhausting the engine's stack.
 import type { StoryValue } from '../../values';
 import type { ExpressionError } from './expression-error';
+import { MAX_EXPRESSION_NESTING, MAX_LIST_LENGTH } from './limits';
 import {
   ASSIGNMENT_OPERATORS,
   BINARY_LEVELS,
@@ -11,9 +12,6 @@ import {
 } from './operators';
 import type { Node, Step, Target } from './syntax-tree';
 import { type Mode, syntaxError, type Token, tokenize } from './tokenizer';
-
-/** Deeper than any story writes; keeps the parser and the interpreter far from the stack limit. */
-export const MAX_NESTING = 100;
 
 const UNARY: ReadonlySet<string> = new Set(['!', '-', '+']);
 
@@ -182,6 +180,8 @@ class Parser {
   private items(close: string): Node[] {
     const items: Node[] = [];
     while (!this.isOperator(close)) {
+      if (items.length === MAX_LIST_LENGTH)
+        throw syntaxError(`more than ${MAX_LIST_LENGTH} items`, this.peek().start);
       items.push(this.assignment());
       if (this.isOperator(',')) this.position++;
       else if (!this.isOperator(close)) throw this.unexpected(this.peek());
@@ -208,7 +208,7 @@ class Parser {
   }
 
   private enter(token: Token): void {
-    if (++this.depth > MAX_NESTING)
+    if (++this.depth > MAX_EXPRESSION_NESTING)
       throw syntaxError('the expression is nested too deeply', token.start);
   }
 

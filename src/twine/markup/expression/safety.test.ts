@@ -59,8 +59,7 @@ describe('hostile expressions are refused', () => {
     '$r = {__proto__: {polluted: 1}}',
     '$r = {"constructor": 1}',
     '$__proto__ = {polluted: 1}',
-    '$constructor + 1',
-    '$prototype',
+    '$__proto__',
     '$r.hasOwnProperty("n")',
     '$r.toString()',
     '$r.__defineGetter__("n", either)',
@@ -130,6 +129,17 @@ describe('only own data members are reachable', () => {
 
   test('a list index that would allocate a huge list is refused', () => {
     expect(() => evaluateText('$l[4294967294] = 1', { variables: { l: [] } })).toThrow('too large');
+  });
+
+  test('variables named like members of the host are ordinary variables', () => {
+    const variables: StoryVariables = {};
+    expect(
+      evaluateText('$constructor to 1; $toString += 2; $prototype to $constructor + $toString', {
+        variables,
+      }),
+    ).toBe(3);
+    expect(variables).toEqual({ constructor: 1, toString: 2, prototype: 3 });
+    expect(Object.getPrototypeOf(variables)).toBe(Object.prototype);
   });
 });
 

@@ -2,6 +2,7 @@
 // happens here: operator words become their operators and "$" names become variables,
 // never inside a quoted text. Scripts get neither.
 import { ExpressionError } from './expression-error';
+import { MAX_TEXT_LENGTH } from './limits';
 import { OPERATOR_ALIASES, OPERATOR_WORDS, PUNCTUATORS } from './operators';
 
 export type Mode = 'story' | 'script';
@@ -197,7 +198,10 @@ function readText(source: string, at: number): [string, number] {
   let i = at + 1;
   while (i < source.length) {
     const code = source.charCodeAt(i);
-    if (code === quote) return [value + source.slice(chunkStart, i), i + 1];
+    if (code === quote) {
+      if (i - at > MAX_TEXT_LENGTH + 1) throw syntaxError('the text is too long', at);
+      return [value + source.slice(chunkStart, i), i + 1];
+    }
     if (code !== 92) {
       i++;
       continue;

@@ -2,12 +2,15 @@
 // equality and comparisons. Written out rather than left to the host's operators, so
 // that no story value can make the host call one of its own members (toString, valueOf).
 import type { StoryRecord, StoryValue } from '../../values';
+import { ExpressionError } from './expression-error';
+import { MAX_TEXT_LENGTH } from './limits';
 
 /** The text form of every record: the story never prints one. */
 export const RECORD_TEXT = '[object Object]';
 
-// Trimmed decimal: optional sign, digits with an optional fraction, optional exponent.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Trimmed decimal: optional sign, digits with an optional fraction, optional exponent. The
+// fraction's digits follow a point only, so a long run of digits is read in one way.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export function isList(value: unknown): value is StoryValue[] {
   return Array.isArray(value);
@@ -54,9 +57,18 @@ function joinList(list: StoryValue[], open: Set<StoryValue[]>): string {
     if (i > 0) text += ',';
     const element = list[i];
     if (element !== undefined && element !== null) text += textOf(element, open);
+    // A list that holds one big text many times over would otherwise join into gigabytes.
+    checkTextLength(text.length);
   }
   open.delete(list);
   return text;
+}
+
+/** Refuses a text longer than the story language allows. */
+export function checkTextLength(length: number): void {
+  if (length > MAX_TEXT_LENGTH) {
+    throw new ExpressionError(`The text would be longer than ${MAX_TEXT_LENGTH} characters`);
+  }
 }
 
 export function toNumber(value: StoryValue): number {
@@ -105,8 +117,12 @@ export function looseEquals(a: StoryValue, b: StoryValue): boolean {
 
 /** Two-operand "+": concatenation when either side is a text, list or record. */
 export function add(a: StoryValue, b: StoryValue): StoryValue {
-  if (isTextual(a) || isTextual(b)) return toText(a) + toText(b);
-  return toNumber(a) + toNumber(b);
+  if (!isTextual(a) && !isTextual(b)) return toNumber(a) + toNumber(b);
+  const left = toText(a);
+  const right = toText(b);
+  // Checked before joining: doubling a text in a few statements must not exhaust memory.
+  checkTextLength(left.length + right.length);
+  return left + right;
 }
 
 function isTextual(value: StoryValue): boolean {

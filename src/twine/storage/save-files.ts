@@ -1,0 +1,163 @@
+// The save file and its two companions. A save writes "Halvory.data.tmp", reads it back,
+// moves what the save file held to "Halvory.data.bak", then writes the save file: whatever
+// step a crash stops, one whole copy of the last completed save or of the one in flight
+// is left. Loading reads all three and keeps the newest whole one, so nothing depends on
+// a platform replacing a file in one step. The temporary copy ends with a line holding its
+// length and checksum: a write torn between an old and a new text could otherwise leave
+// JSON that parses and holds a game that never was.
+import type { FileArea, FileEntry, Result } from '../../platform/ports';
+import { fail, succeed } from '../../platform/result';
+import {
+  type Cache,
+  logReading,
+  MORE_THAN_ONE_COPY,
+  readSaveText,
+  type SaveReading,
+} from './save-file';
+
+export const TEMPORARY_SUFFIX = '.tmp';
+export const BACKUP_SUFFIX = '.bak';
+const CHECK_MARK = '\n#check ';
+
+/** FNV-1a over the UTF-16 code units: cheap, and enough to tell a torn copy from a whole one. */
+function checksum(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+export function sealed(text: string): string {
+  return `${text}${CHECK_MARK}${text.length} ${checksum(text)}`;
+}
+
+/** The text of a sealed copy that is whole, or nothing. */
+export function unsealed(copy: string): string | undefined {
+  const mark = copy.lastIndexOf(CHECK_MARK);
+  if (mark < 0) return undefined;
+  const text = copy.slice(0, mark);
+  return copy.slice(mark + CHECK_MARK.length) === `${text.length} ${checksum(text)}`
+    ? text
+    : undefined;
+}
+
+export type SaveCopy = 'main' | 'temporary' | 'backup';
+
+export interface LoadedSave {
+  cache: Cache;
+  from: SaveCopy;
+  /** The save file itself was not the newest whole copy: it should be written at once. */
+  repaired: boolean;
+}
+
+/** Whole and of the right shape; a file holding its JSON twice is read from its last copy. */
+function whole(reading: SaveReading | undefined): boolean {
+  return (
+    reading !== undefined &&
+    !reading.empty &&
+    reading.problems.every((problem) => problem === MORE_THAN_ONE_COPY)
+  );
+}
+
+export class SaveFiles {
+  private readonly companions = new Map<SaveCopy, FileEntry>();
+  /** What the save file holds as far as this run knows, and whether that is a whole save. */
+  private mainText: string | undefined;
+  private mainWhole = false;
+
+  constructor(
+    private readonly area: FileArea,
+    private readonly main: FileEntry,
+  ) {}
+
+  /** Chooses what to start with, given the save file's text as read. */
+  async load(mainText: string): Promise<LoadedSave> {
+    this.mainText = mainText;
+    const main = readSaveText(mainText);
+    this.mainWhole = whole(main) && main.problems.length === 0;
+    const temporaryCopy = await this.readCompanion('temporary');
+    const temporaryText = temporaryCopy === undefined ? undefined : unsealed(temporaryCopy);
+    const temporary = temporaryText === undefined ? undefined : readSaveText(temporaryText);
+    // The temporary copy is written first: when whole and different, it is the save in flight.
+    if (whole(temporary) && temporaryText !== mainText) {
+      return this.chosen('temporary', temporary!, main);
+    }
+    if (whole(main)) {
+      if (main.problems.length > 0) logReading(main);
+      return { cache: main.cache, from: 'main', repaired: main.problems.length > 0 };
+    }
+    if (whole(temporary)) return this.chosen('temporary', temporary!, main);
+    const backupText = await this.readCompanion('backup');
+    const backup = backupText === undefined ? undefined : readSaveText(backupText);
+    if (whole(backup)) return this.chosen('backup', backup!, main);
+    // Nothing whole: the usable part of the save file, as it always was.
+    logReading(main);
+    return { cache: main.cache, from: 'main', repaired: false };
+  }
+
+  /** Runs one save; the save file is touched only once the new text is safely elsewhere. */
+  async write(text: string): Promise<Result> {
+    if (text === this.mainText && this.mainWhole) return succeed();
+    const temporary = await this.companion('temporary');
+    if (!temporary.ok) return temporary;
+    const copy = sealed(text);
+    const written = await temporary.file.write({ text: copy });
+    if (!written.ok) return written;
+    const readBack = await temporary.file.read();
+    if (!readBack.ok) return readBack;
+    if (readBack.text !== copy) {
+      return fail('failed', `${this.main.name}${TEMPORARY_SUFFIX} reads back differently`);
+    }
+    // Only a whole save is moved aside: a broken one must not replace an older whole copy.
+    if (this.mainWhole && this.mainText !== undefined) {
+      const backup = await this.companion('backup');
+      if (!backup.ok) return backup;
+      const moved = await backup.file.write({ text: this.mainText });
+      if (!moved.ok) return moved;
+    }
+    const done = await this.main.write({ text });
+    if (!done.ok) return done;
+    this.mainText = text;
+    this.mainWhole = true;
+    return succeed();
+  }
+
+  private chosen(from: SaveCopy, reading: SaveReading, main: SaveReading): LoadedSave {
+    const wrong = main.empty ? 'is empty' : `is not whole (${main.problems.join('; ')})`;
+    console.warn(`[Storage] ${this.main.name} ${wrong}: starting from the ${from} copy`);
+    if (reading.problems.length > 0) logReading(reading);
+    return { cache: reading.cache, from, repaired: true };
+  }
+
+  private nameOf(copy: SaveCopy): string {
+    return this.main.name + (copy === 'backup' ? BACKUP_SUFFIX : TEMPORARY_SUFFIX);
+  }
+
+  private async companion(copy: SaveCopy): Promise<Result<{ file: FileEntry }>> {
+    const known = this.companions.get(copy);
+    if (known) return succeed({ file: known });
+    const opened = await this.area.open({ name: this.nameOf(copy), create: true });
+    if (opened.ok) this.companions.set(copy, opened.file);
+    return opened;
+  }
+
+  /** A companion's text, or nothing when it does not exist or cannot be read. */
+  private async readCompanion(copy: SaveCopy): Promise<string | undefined> {
+    const opened = await this.area.open({ name: this.nameOf(copy) });
+    if (!opened.ok) {
+      if (opened.reason !== 'not-found') {
+        console.warn(`[Storage] cannot open ${this.nameOf(copy)}: ${opened.message}`);
+      }
+      return undefined;
+    }
+    this.companions.set(copy, opened.file);
+    const read = await opened.file.read();
+    if (!read.ok) {
+      console.warn(`[Storage] cannot read ${this.nameOf(copy)}: ${read.message}`);
+      return undefined;
+    }
+    return read.text;
+  }
+}
