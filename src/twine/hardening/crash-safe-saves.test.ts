@@ -327,3 +327,23 @@ describe('a process killed while it saves', () => {
     );
   }, 1_800_000);
 });
+
+describe('a value too deep or too large to save', () => {
+  test('is left out of the file, and every other key is still written', async () => {
+    const area = new MemoryFileArea();
+    const storage = (await boot(area)) as Storage;
+    let deep: unknown = [];
+    for (let level = 0; level < 100_000; level++) deep = [deep];
+    // Shared at every level: as JSON, 2^40 copies of the innermost list.
+    let shared: unknown = [];
+    for (let level = 0; level < 40; level++) shared = [shared, shared];
+    storage.cache.set(`${strategies.RAM}deep`, deep as never);
+    storage.cache.set(`${strategies.RAM}shared`, shared as never);
+    storage.cache.set(`${strategies.RAM}small`, [[1], [2]] as never);
+    storage.cache.set(items.SAVE, '#.e');
+    await storage._saveCache();
+    const saved = JSON.parse(area.files.get(MAIN)!) as Record<string, unknown>;
+    expect(Object.keys(saved)).toEqual([`${strategies.RAM}small`, items.SAVE]);
+    expect(problems.filter((line) => line.includes('is not saved'))).toHaveLength(2);
+  });
+});

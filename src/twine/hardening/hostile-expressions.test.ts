@@ -220,6 +220,18 @@ describe('limits', () => {
     ['a text doubled over and over', `$t to "xx"${'; $t to $t + $t'.repeat(40)}`, {}],
     ['a list pushed past 10,000 elements', `$l.push(${'1,'.repeat(MAX_LIST_LENGTH)}1)`, { l: [] }],
     ['a list literal of more than 10,000 elements', `[${'1,'.repeat(MAX_LIST_LENGTH)}1]`, {}],
+    ['a list holding another twice, 40 times over', `$a to []${'; $a to [$a, $a]'.repeat(40)}`, {}],
+    [
+      'a record holding another twice, 40 times over',
+      `$a to {}${'; $a to {x: $a, y: $a}'.repeat(40)}`,
+      {},
+    ],
+    [
+      'a list pushed into itself twice, 40 times over',
+      `$a to []${'; $b to [$a, 1]; $b.push($b[0]); $a to $b'.repeat(40)}`,
+      {},
+    ],
+    ['a list nested more than 1,000 deep', `$a to []${'; $a to [$a]'.repeat(1001)}`, {}],
     ['an index far past the end', '$l[1e9] = 1', { l: [] }],
     ['an index past the end', '$l[2] = 1', { l: [0] }],
   ])('%s fails with an error', (_name, source, variables) => {

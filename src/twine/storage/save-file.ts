@@ -19,6 +19,13 @@ export function encodeSaveFile(cache: Cache): string {
 
 /** JSON text of a value as JSON.stringify writes it; a value that refers to itself loses the loop. */
 export function encodeValue(value: unknown): string | undefined {
+  // Deeper than a load accepts: left out, so that one value cannot stop every later save.
+  if (exceeds(value, MAX_SAVED_DEPTH, MAX_SAVED_MEMBERS)) {
+    console.error(
+      `[Storage] a value nested deeper than ${MAX_SAVED_DEPTH} levels or of more than ${MAX_SAVED_MEMBERS} members is not saved`,
+    );
+    return undefined;
+  }
   try {
     return JSON.stringify(value);
   } catch {
@@ -176,9 +183,7 @@ function cacheFrom(
 }
 
 function problemWith(key: string, value: unknown): string | undefined {
-  if (nestedDeeperThan(value, MAX_SAVED_DEPTH)) {
-    return `nested deeper than ${MAX_SAVED_DEPTH} levels`;
-  }
+  if (exceeds(value, MAX_SAVED_DEPTH)) return `nested deeper than ${MAX_SAVED_DEPTH} levels`;
   switch (key) {
     case SEED_KEY:
       return typeof value === 'string' && value !== '' ? undefined : 'the seed is not a text';
@@ -197,14 +202,35 @@ function problemWith(key: string, value: unknown): string | undefined {
   }
 }
 
-/** Walks lists and records without recursion, so a hostile depth cannot overflow the stack. */
-function nestedDeeperThan(value: unknown, limit: number): boolean {
-  const pending: [unknown, number][] = [[value, 0]];
-  while (pending.length > 0) {
-    const [next, depth] = pending.pop()!;
-    if (typeof next !== 'object' || next === null) continue;
-    if (depth + 1 > limit) return true;
-    for (const member of Object.values(next)) pending.push([member, depth + 1]);
+/** More members than this in one value (counting each time a shared one is met) is not saved. */
+export const MAX_SAVED_MEMBERS = 100_000;
+
+/**
+ * Whether a value nests deeper than `depth` or, written out, holds more than `members`
+ * members. Walked without recursion and never past the limits, so neither a hostile depth
+ * nor a value shared at every level (which JSON writes out once per path) can stall it; a
+ * way back to a value still being walked (a loop, which the writer leaves out) is not taken.
+ */
+function exceeds(value: unknown, depth: number, members = Number.POSITIVE_INFINITY): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const open = new Set<object>([value]);
+  const stack: { node: object; children: unknown[]; next: number }[] = [
+    { node: value, children: Object.values(value), next: 0 },
+  ];
+  let counted = 0;
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]!;
+    if (frame.next >= frame.children.length) {
+      stack.pop();
+      open.delete(frame.node);
+      continue;
+    }
+    const child = frame.children[frame.next++];
+    if (++counted > members) return true;
+    if (typeof child !== 'object' || child === null || open.has(child)) continue;
+    if (stack.length >= depth) return true;
+    open.add(child);
+    stack.push({ node: child, children: Object.values(child), next: 0 });
   }
   return false;
 }

@@ -5,6 +5,7 @@ import { ExpressionError } from './expression-error';
 import { callStoryFunction, storyFunctions } from './function-registry';
 import {
   callListOperation,
+  checkInsertedValue,
   isListOperation,
   makeRecord,
   memberKey,
@@ -38,8 +39,11 @@ export function evaluate(node: Node, context: Evaluation): StoryValue {
       return readVariable(variablesOf(context), node.name);
     case 'name':
       return nameValue(node.name);
-    case 'list':
-      return node.items.map((item) => evaluate(item, context));
+    case 'list': {
+      const list = node.items.map((item) => evaluate(item, context));
+      checkInsertedValue(list);
+      return list;
+    }
     case 'record':
       return makeRecord(node.members.map(([name, value]) => [name, evaluate(value, context)]));
     case 'binary':

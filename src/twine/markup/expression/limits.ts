@@ -9,3 +9,12 @@ export const MAX_TEXT_LENGTH = 1_048_576;
 
 /** Most elements a list may hold; also the first index that cannot be written. */
 export const MAX_LIST_LENGTH = 10_000;
+
+/**
+ * Most members a value put into a list or record may hold, counting a shared value each time
+ * it is met, and how deep it may nest: copies of the story's variables are made member by
+ * member at every passage, and "$a to [$a, $a]" written a few dozen times would otherwise
+ * ask for billions of them.
+ */
+export const MAX_VALUE_MEMBERS = 100_000;
+export const MAX_VALUE_DEPTH = 1000;

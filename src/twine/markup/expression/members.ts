@@ -6,7 +6,7 @@ import { engine } from '../../engine';
 import type { DebugFlags } from '../../story/debug-flags';
 import type { StoryRecord, StoryValue } from '../../values';
 import { ExpressionError } from './expression-error';
-import { MAX_LIST_LENGTH } from './limits';
+import { MAX_LIST_LENGTH, MAX_VALUE_DEPTH, MAX_VALUE_MEMBERS } from './limits';
 import { isRecord, toText } from './value-rules';
 
 const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -97,6 +97,7 @@ export function writeMember(
     return;
   }
   const of = quoted ? `${quoted}, which is ${describe(base)}` : describe(base);
+  checkInsertedValue(value);
   if (Array.isArray(base)) {
     const index = indexOf(name);
     if (index < 0) throw new ExpressionError(`Cannot set "${name}" of ${of}`);
@@ -110,6 +111,37 @@ export function writeMember(
   }
   if (!isRecord(base)) throw new ExpressionError(`Cannot set "${name}" of ${of}`);
   defineData(base, name, value);
+}
+
+/**
+ * Refuses to put into a list or record a value that, copied member by member, would be too
+ * large or too deep. The walk stops at the limits, so it costs little whatever the value.
+ */
+export function checkInsertedValue(value: StoryValue): void {
+  if (typeof value !== 'object' || value === null) return;
+  const open = new Set<object>([value]);
+  const stack: { node: object; children: unknown[]; next: number }[] = [
+    { node: value, children: Object.values(value), next: 0 },
+  ];
+  let members = 0;
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]!;
+    if (frame.next >= frame.children.length) {
+      stack.pop();
+      open.delete(frame.node);
+      continue;
+    }
+    const child = frame.children[frame.next++];
+    if (++members > MAX_VALUE_MEMBERS) {
+      throw new ExpressionError(`The value would hold more than ${MAX_VALUE_MEMBERS} members`);
+    }
+    if (typeof child !== 'object' || child === null || open.has(child)) continue;
+    if (stack.length >= MAX_VALUE_DEPTH) {
+      throw new ExpressionError(`The value would be nested more than ${MAX_VALUE_DEPTH} deep`);
+    }
+    open.add(child);
+    stack.push({ node: child, children: Object.values(child), next: 0 });
+  }
 }
 
 /** Writes an own data member without ever running a setter (own or inherited). */
@@ -137,6 +169,7 @@ export function callListOperation(
   if (operation === 'push') {
     if (list.length + args.length > MAX_LIST_LENGTH)
       throw new ExpressionError(`The list would hold more than ${MAX_LIST_LENGTH} elements`);
+    for (const item of args) checkInsertedValue(item);
     for (const item of args) defineData(list, String(list.length), item);
     return list.length;
   }
@@ -172,6 +205,7 @@ export function makeRecord(members: Iterable<[string, StoryValue]>): StoryRecord
   const record: StoryRecord = {};
   for (const [name, value] of members) {
     checkName(name);
+    checkInsertedValue(value);
     defineData(record, name, value);
   }
   return record;

@@ -13,8 +13,15 @@ type Container = StoryValue[] | StoryRecord;
  */
 export function toSavedForm(value: StoryValue): StoryValue {
   if (!isContainer(value)) return plain(value);
-  return copyContainer(value, cyclicFrom(value));
+  return copyContainer(value, cyclicFrom(value), { left: MAX_SAVED_MEMBERS });
 }
+
+/**
+ * Members one saved form may hold, a shared value counted each time it is met: a list
+ * that holds another twice, nested a few dozen times, would otherwise be copied out
+ * billions of times.
+ */
+export const MAX_SAVED_MEMBERS = 100_000;
 
 /** Scalars as they are; any other object (not a story value) is left out. */
 function plain(value: StoryValue): StoryValue {
@@ -77,15 +84,20 @@ function cyclicFrom(root: Container): Set<Container> {
   return cyclic;
 }
 
-function copyContainer(container: Container, cyclic: Set<Container>): StoryValue {
+function copyContainer(
+  container: Container,
+  cyclic: Set<Container>,
+  budget: { left: number },
+): StoryValue {
   const list = Array.isArray(container);
   const copy: Container = list ? [] : {};
   for (const [name, member] of members(container)) {
+    if (--budget.left < 0) throw new RangeError('the value is too large to be saved');
     const skipped = isContainer(member) && cyclic.has(member);
     const converted = skipped
       ? undefined
       : isContainer(member)
-        ? copyContainer(member, cyclic)
+        ? copyContainer(member, cyclic, budget)
         : plain(member);
     if (list) (copy as StoryValue[]).push(converted);
     else if (converted !== undefined) defineMember(copy, name, converted);
