@@ -1,6 +1,7 @@
 // The frame around the game: the boot sequence with the first start, the side menu and its
 // settings, the information toasts, and the events the story's directives send up.
 import { alertController } from '@ionic/core/components';
+import { isExternalAddress } from '../../platform/addresses';
 import type { Device, DeviceDescription } from '../../platform/ports';
 import type { AudioService } from '../audio/audio-service';
 import type { DeviceService } from '../device/device-service';
@@ -432,6 +433,8 @@ export class MainCtrl {
         const link = (event.target as Element | null)?.closest?.('a[target="_blank"]');
         if (!(link instanceof HTMLAnchorElement)) return;
         event.preventDefault();
+        // Only web and mail addresses leave the app; anything else (a refused link has none) stays.
+        if (!isExternalAddress(link.href)) return;
         void browser.open({ url: link.href }).then((opened) => {
           if (!opened.ok) console.warn(`[MainCtrl] cannot open ${link.href}: ${opened.message}`);
         });

@@ -6,7 +6,7 @@ const UNITS: ReadonlyArray<readonly [string, number]> = [
   ['h', 3_600_000],
 ];
 
-const DECIMAL = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?\s*$/i;
+const DECIMAL = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[-+]?\d+)?\s*$/i;
 
 /** Converts a duration text; an unrecognised one is reported and counts as 0. */
 export function cssTimeUnit(

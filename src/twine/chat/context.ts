@@ -1,5 +1,6 @@
 import { triggerDirectives } from '../boot/directives';
 import { engine } from '../engine';
+import { MUSIC_TRACK_IDS } from '../state/saved-game';
 import { createTypingIndicator } from './typing-indicator';
 
 /** A one-shot timer handle as the global timers return it. */
@@ -88,6 +89,10 @@ export class Context {
 
   musicControl(track: string): void {
     if (!this.musicEl) return;
+    if (!MUSIC_TRACK_IDS.has(track)) {
+      console.warn(`[Context.musicControl] no music track "${track}"`);
+      return;
+    }
     this.musicEl.setAttribute('sw-audio-music-play', track);
     triggerDirectives(this.musicEl);
   }

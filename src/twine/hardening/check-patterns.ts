@@ -16,9 +16,6 @@ const EVERY_CONSTRUCT =
 const KNOWN: Record<string, string> = {
   '/\\s+Build\\/.*$/': 'user-agent.ts: reads the browser user-agent string',
   '/\\(([^)]*)\\)/': 'user-agent.ts: reads the browser user-agent string',
-  '/^\\s*[-+]?(?:\\d+\\.?\\d*|\\.\\d+)(?:e[-+]?\\d+)?\\s*$/i':
-    'durations.ts: reads a duration written in the story, such as "5mn"',
-  '/\\[\\[([^\\]]*(?:\\][^\\]]+)*)\\]\\]|[^\\s$]+/g': 'passage.ts: reads the tags of a passage',
 };
 
 GlobalRegistrator.register({ url: 'http://localhost/' });

@@ -276,6 +276,8 @@ export class History {
   /** The app goes to the background: iOS stops timers, so the live goto is dropped there. */
   pause(): void {
     if (this.runningOS === 'iOS') cancelTimer();
+    // The app may be killed in the background: what waits for a write is written now.
+    void engine.storage?.flush();
   }
 
   private askForMusic(): void {

@@ -14,8 +14,7 @@ export const IMAGE_TAG = 'Twine.image';
 const ESCAPES = /\\[nts]|\r/g;
 const ESCAPED: Record<string, string> = { '\\n': '\n', '\\t': '\t', '\\s': '\\', '\r': '' };
 
-// A bracketed item, or a run of neither white space nor "$".
-const TAG_ITEM = /\[\[([^\]]*(?:\][^\]]+)*)\]\]|[^\s$]+/g;
+const SEPARATOR = /[\s$]/;
 
 // An image source: no quotes or "$", ending in a known extension; optionally quoted.
 const SOURCE = `[\\s'"]*([^'"\\s$]+\\.(?:jpe?g|a?png|gif|bmp|webp|svg))[\\s'"]*`;
@@ -36,10 +35,32 @@ export function setCharFormatterActivator(hook: CharFormatterHook): void {
   activateCharFormatter = hook;
 }
 
-/** Reads a tags text as a bracketed list. */
+/**
+ * Reads a tags text as a bracketed list: "[[" ... "]]" items (blanks allowed inside) and runs
+ * of neither white space nor "$". One pass; the next "]]" is looked for once and remembered.
+ */
 export function parseTagList(text: string): string[] {
   const tags: string[] = [];
-  for (const match of text.matchAll(TAG_ITEM)) tags.push(match[1] ?? match[0]);
+  let close = -2;
+  let i = 0;
+  while (i < text.length) {
+    if (SEPARATOR.test(text[i]!)) {
+      i++;
+      continue;
+    }
+    if (text.startsWith('[[', i)) {
+      if (close !== -1 && close < i + 2) close = text.indexOf(']]', i + 2);
+      if (close !== -1) {
+        tags.push(text.slice(i + 2, close));
+        i = close + 2;
+        continue;
+      }
+    }
+    let end = i;
+    while (end < text.length && !SEPARATOR.test(text[end]!)) end++;
+    tags.push(text.slice(i, end));
+    i = end;
+  }
   return tags;
 }
 
