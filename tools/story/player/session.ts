@@ -102,7 +102,12 @@ export class PlaySession {
 
   /** Ends the app: timers and pending work are dropped, the save file stays. */
   async close(): Promise<void> {
-    // Writes already started complete (the file service works on); nothing new starts.
+    // Closing an app sends it to the background first, which writes what waits to be saved;
+    // writes already started complete (the file service works on); nothing new starts.
+    if (this.running) {
+      engine.state?.pause();
+      await engine.storage?.flush();
+    }
     await this.settleWrites();
     this.clock.dropTimers();
     this.running = false;
