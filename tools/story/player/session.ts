@@ -131,11 +131,7 @@ export class PlaySession {
     if (passage && (openChoices(passage) || openAnswerField(passage))) return 'player';
     const pending = this.clock.pendingTimers();
     if (pending === 0) return 'nothing';
-    if (gotoQueue().length > 0 && pending <= armedGotoTimers()) {
-      // In fast mode a goto only waits for the passage's messages: that is no wait for Nisk.
-      const first = gotoQueue()[0];
-      return engine.state?.fast && first && !first.nofast ? 'busy' : 'nisk';
-    }
+    if (gotoQueue().length > 0 && pending <= armedGotoTimers()) return 'nisk';
     return 'busy';
   }
 
