@@ -1,4 +1,4 @@
-// Style specifications at the start of a styled span or a table cell:
+// Style declarations at the start of a styled span or a table cell:
 // "name(value):", "name:value;" and ".class.names;", read one after another.
 import {
   CSS_COLON_NAME_END,
@@ -21,7 +21,7 @@ export interface InlineCss {
 // Names the markup spells its own way.
 const PROPERTY_NAMES: Readonly<Record<string, string>> = { bgcolor: 'background-color' };
 
-/** Reads the specifications at `parser.nextMatch` and moves past them. */
+/** Reads the declarations at `parser.nextMatch` and moves past them. */
 export function inlineCssHelper(parser: Wikifier): InlineCss {
   const { index, source } = parser;
   const styles: InlineStyle[] = [];
