@@ -114,6 +114,10 @@ describe('formatting', () => {
     },
     { source: '<a href="x" data-passage="next">go</a>', expected: 'a[data-passage=next]("go")' },
     { source: '<swupdate data-title="T"></swupdate>', expected: 'swupdate[data-title=T]' },
+    {
+      source: `<span title="a &quot;b&quot; &amp; c" data-steps='["x"]'>t</span>`,
+      expected: 'span[data-steps=["x"]][title=a "b" & c]("t")',
+    },
   ])('$source', ({ source, expected }) => {
     expect(render(source)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 // Markup tags written in the text. The scanner reads exactly the tags of the reference
 // pattern in its tests; it remembers the outcome at each attribute boundary it passes, so
 // the many "<" inside one long unclosed tag are each read in constant time.
+import { decodeHTMLAttribute } from 'entities';
 import { throwError } from '../boot/errors';
 import { isFollowableAddress } from './external-link';
 import { countScanned, type SourceIndex } from './finder';
@@ -134,7 +135,8 @@ export function htmlTagHandler(parser: Wikifier): void {
   ATTRIBUTE.lastIndex = written.length + 1;
   for (let attribute = ATTRIBUTE.exec(tag); attribute; attribute = ATTRIBUTE.exec(tag)) {
     const [, attributeName, ...values] = attribute;
-    const value = values.find((written) => written !== undefined) ?? '';
+    // Character references in a value mean their characters, as in any markup.
+    const value = decodeHTMLAttribute(values.find((written) => written !== undefined) ?? '');
     // A link or form leads only to an http, https or mailto address, or one of the app's own.
     if (ADDRESS_ATTRIBUTES.has(attributeName!.toLowerCase()) && !isFollowableAddress(value)) {
       continue;
