@@ -10,7 +10,6 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'ic_stat_notify_msg',
       iconColor: '#3D8B7E',
-      sound: 'notif.wav',
     },
   },
 };

@@ -71,6 +71,9 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
+        // A tap on a notification focuses the game or opens it; a same-origin file, so the
+        // policy's script-src 'self' lets the worker load it.
+        importScripts: ['sw-notifications.js'],
       },
     }),
   ],

@@ -7,7 +7,11 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) console[
 type Bench = { run: () => Promise<void> | void };
 
 // These drive a real browser, so they run before Node gets a DOM of its own.
-const browserModules = ['./bundle-size.bench.ts', './rebuild-browser.bench.ts'];
+const browserModules = [
+  './bundle-size.bench.ts',
+  './rebuild-browser.bench.ts',
+  './first-bubble.bench.ts',
+];
 const modules = [
   './markup.bench.ts',
   './hostile.bench.ts',
