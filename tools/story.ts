@@ -3,6 +3,7 @@ const commands: Record<string, () => Promise<{ main: (args: string[]) => Promise
   build: () => import('./story/build'),
   play: () => import('./story/play'),
   check: () => import('./story/check'),
+  'long-play': () => import('./story/long-play'),
 };
 
 const [command, ...args] = process.argv.slice(2);

@@ -147,8 +147,23 @@ export interface NotificationEvent {
   notification?: PendingNotification;
 }
 
+/** Whether a notification scheduled now will be shown at its moment. */
+export interface NotificationDelivery {
+  /** The right to show notifications; 'prompt' while the player has not been asked. */
+  permission: 'granted' | 'denied' | 'prompt';
+  /** The exact-alarm setting of Android 12 and later; 'not-needed' where the system has none. */
+  exactAlarms: 'granted' | 'denied' | 'not-needed';
+}
+
+/** The system settings page where the player can allow what a delivery on time needs. */
+export type NotificationSettingsPage = 'notifications' | 'exact-alarms';
+
 export interface LocalNotifications {
   requestPermission(): Promise<Result<{ granted: boolean }>>;
+  /** Reads the settings that decide whether notifications come on time; asks nothing. */
+  checkDelivery(): Promise<Result<NotificationDelivery>>;
+  /** Opens the app's page of the system settings; 'unavailable' where there is none. */
+  openSettings(options: { page: NotificationSettingsPage }): Promise<Result>;
   /** Hands a whole list over in one call. */
   schedule(options: { notifications: LocalNotification[] }): Promise<Result>;
   cancel(options: { ids: number[] }): Promise<Result>;
@@ -241,8 +256,11 @@ export interface Screenshot {
 }
 
 export interface StorePage {
-  /** Opens the app's page in the platform's store. */
-  open(options: { androidPackageId: string; iosUrl: string }): Promise<Result>;
+  /**
+   * Opens the app's page in the platform's store. A browser has no store of its own: it opens
+   * `webUrl`, and answers 'unavailable' without one.
+   */
+  open(options: { androidPackageId: string; iosUrl: string; webUrl?: string }): Promise<Result>;
 }
 
 // ---- The bundle -----------------------------------------------------------------------------

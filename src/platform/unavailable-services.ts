@@ -5,10 +5,8 @@ import type {
   BusyIndicator,
   Keyboard,
   LocalNotifications,
-  MailComposer,
   Screenshot,
   SimCard,
-  StorePage,
 } from './ports';
 import { unavailable } from './result';
 
@@ -16,6 +14,8 @@ export function unavailableNotifications(): LocalNotifications {
   const none = async () => unavailable('local notifications');
   return {
     requestPermission: none,
+    checkDelivery: none,
+    openSettings: none,
     schedule: none,
     cancel: none,
     cancelAll: none,
@@ -44,14 +44,6 @@ export function unavailableSim(): SimCard {
   return { getInfo: none, requestPermission: none };
 }
 
-export function unavailableMail(): MailComposer {
-  return { compose: async () => unavailable('a mail composer') };
-}
-
 export function unavailableScreenshot(): Screenshot {
   return { capture: async () => unavailable('screen capture') };
-}
-
-export function unavailableStorePage(): StorePage {
-  return { open: async () => unavailable('an app store') };
 }

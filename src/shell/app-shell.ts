@@ -14,6 +14,7 @@ import { createDirectiveProcessor } from './message/directive-processor';
 import { MessageService, type ShellEvent } from './message/message-service';
 import { makeRepliesOperable } from './message/operable-replies';
 import { startUpdatePopup } from './message/update-popup';
+import { deliveryDialog } from './notifications/delivery-dialog';
 import { NotificationService } from './notifications/notification-service';
 import { RateService } from './rate/rate-service';
 import { ReportService } from './report/report-service';
@@ -97,6 +98,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     stateService,
     texts,
     engine,
+    deliveryDialog(host, texts),
   );
   const scrollService = new ScrollService(doc);
   const rateService = new RateService(device);
@@ -119,10 +121,11 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
       }),
   );
 
+  let launchScreenShown = true;
   const hideLaunchScreen = () => {
-    const screen = doc.getElementById(LAUNCH_SCREEN_ID);
-    if (!screen) return;
-    screen.remove();
+    if (!launchScreenShown) return;
+    launchScreenShown = false;
+    doc.getElementById(LAUNCH_SCREEN_ID)?.remove();
     void device?.splashScreen.hide();
   };
   const deviceService = new DeviceService(device, () => mainCtrl.runningOS);

@@ -12,7 +12,11 @@ import {
   unwrapJournal,
   wrapJournal,
 } from './capacitor-file-area';
-import { capacitorNotifications, nativeNotificationId } from './capacitor-notifications';
+import {
+  capacitorNotifications,
+  nativeNotificationId,
+  type SettingsOpener,
+} from './capacitor-notifications';
 import { openPreferencesStore } from './preferences-key-value-store';
 
 /**
@@ -112,12 +116,24 @@ describe('the journal of the phone file area', () => {
 });
 
 /** The plugin's notification calls over a list, keeping what the system would keep. */
-function fakeNotificationPlugin() {
+function fakeNotificationPlugin(settings: { display?: unknown; exactAlarm?: unknown } = {}) {
   const pending = new Map<number, LocalNotificationSchema>();
   const scheduled: LocalNotificationSchema[] = [];
   const channels: string[] = [];
+  const opened: string[] = [];
   const plugin = {
     requestPermissions: async () => ({ display: 'granted' as const }),
+    checkPermissions: async () => ({
+      display: 'display' in settings ? settings.display : 'granted',
+    }),
+    checkExactNotificationSetting: async () => {
+      if (settings.exactAlarm instanceof Error) throw settings.exactAlarm;
+      return { exact_alarm: 'exactAlarm' in settings ? settings.exactAlarm : 'granted' };
+    },
+    changeExactNotificationSetting: async () => {
+      opened.push('exact-alarm page');
+      return { exact_alarm: 'granted' as const };
+    },
     schedule: async ({ notifications }: { notifications: LocalNotificationSchema[] }) => {
       for (const notification of notifications) {
         if (notification.id > 2 ** 31 - 1) throw new Error('id out of 32-bit range');
@@ -141,7 +157,21 @@ function fakeNotificationPlugin() {
     createChannel: async ({ id }: { id: string }) => void channels.push(id),
     addListener: async () => ({ remove: async () => {} }),
   };
-  return { plugin: plugin as unknown as LocalNotificationsPlugin, scheduled, channels };
+  return { plugin: plugin as unknown as LocalNotificationsPlugin, scheduled, channels, opened };
+}
+
+/** The settings plugin: records the page asked for; `status` is what the system answers. */
+function fakeSettingsOpener(opened: string[], status = true): SettingsOpener {
+  return {
+    openAndroid: async ({ option }) => {
+      opened.push(`android ${option}`);
+      return { status };
+    },
+    openIOS: async ({ option }) => {
+      opened.push(`ios ${option}`);
+      return { status };
+    },
+  };
 }
 
 describeNotificationsContract('local notifications plugin (fake system)', () =>
@@ -172,6 +202,76 @@ describe('local notifications on Android', () => {
       [nativeNotificationId(id + 1), 'halvory-silent', undefined, undefined],
     ]);
     expect(fake.channels.sort()).toEqual(['halvory-messages', 'halvory-silent']);
+  });
+});
+
+describe('delivery on time on phones', () => {
+  test.each([
+    ['android', { display: 'granted', exactAlarm: 'granted' }, 'granted', 'granted'],
+    ['android', { display: 'denied', exactAlarm: 'granted' }, 'denied', 'granted'],
+    ['android', { display: 'prompt-with-rationale', exactAlarm: 'denied' }, 'prompt', 'denied'],
+    ['android', { display: 'granted', exactAlarm: 'prompt' }, 'granted', 'denied'],
+    // iOS has no exact-alarm setting, and its plugin rejects the question.
+    [
+      'ios',
+      { display: 'denied', exactAlarm: new Error('not implemented') },
+      'denied',
+      'not-needed',
+    ],
+  ] as const)(
+    'on %s the system answering %j reads as permission %s, exact alarms %s',
+    async (platform, answers, permission, exactAlarms) => {
+      const centre = capacitorNotifications({
+        plugin: fakeNotificationPlugin(answers).plugin,
+        platform,
+      });
+      expect(await centre.checkDelivery()).toEqual({ ok: true, permission, exactAlarms });
+    },
+  );
+
+  test.each([
+    [{ display: 'maybe' }, /unknown notification permission "maybe"/],
+    [{ display: undefined }, /unknown notification permission "undefined"/],
+    [{ exactAlarm: 42 }, /unknown exact-alarm setting "42"/],
+    [{ exactAlarm: new Error('bridge lost') }, /bridge lost/],
+  ])(
+    'an odd answer %j fails the check instead of passing for a state',
+    async (answers, message) => {
+      const centre = capacitorNotifications({
+        plugin: fakeNotificationPlugin(answers).plugin,
+        platform: 'android',
+      });
+      expect(await centre.checkDelivery()).toMatchObject({ ok: false, reason: 'failed', message });
+    },
+  );
+
+  test.each([
+    ['android', 'notifications', { ok: true }, 'android app_notification'],
+    ['android', 'exact-alarms', { ok: true }, 'exact-alarm page'],
+    ['ios', 'notifications', { ok: true }, 'ios appNotification'],
+    ['ios', 'exact-alarms', { ok: false, reason: 'unavailable' }, undefined],
+  ] as const)('on %s the %s page opens %j (%s)', async (platform, page, answer, seen) => {
+    const fake = fakeNotificationPlugin();
+    const centre = capacitorNotifications({
+      plugin: fake.plugin,
+      settings: fakeSettingsOpener(fake.opened),
+      platform,
+    });
+    expect(await centre.openSettings({ page })).toMatchObject(answer);
+    expect(fake.opened).toEqual(seen ? [seen] : []);
+  });
+
+  test('a settings page the system did not open is a failure', async () => {
+    const fake = fakeNotificationPlugin();
+    const centre = capacitorNotifications({
+      plugin: fake.plugin,
+      settings: fakeSettingsOpener(fake.opened, false),
+      platform: 'android',
+    });
+    expect(await centre.openSettings({ page: 'notifications' })).toMatchObject({
+      ok: false,
+      reason: 'failed',
+    });
   });
 });
 

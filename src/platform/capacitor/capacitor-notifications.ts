@@ -1,18 +1,25 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import {
   type LocalNotificationSchema,
   type LocalNotificationsPlugin,
   LocalNotifications as NativeNotifications,
 } from '@capacitor/local-notifications';
+import {
+  AndroidSettings,
+  IOSSettings,
+  NativeSettings,
+  type NativeSettingsPlugin,
+} from 'capacitor-native-settings';
 import { Listeners } from '../listeners';
 import type {
   LocalNotification,
   LocalNotifications,
+  NotificationDelivery,
   NotificationEvent,
   NotificationEventName,
   PendingNotification,
 } from '../ports';
-import { attempt, succeed } from '../result';
+import { attempt, fail, succeed, unavailable } from '../result';
 
 /** Android keeps notification ids in 32 bits; ours are times in milliseconds plus a count. */
 const NATIVE_ID_RANGE = 2_147_483_647;
@@ -24,6 +31,23 @@ export function nativeNotificationId(id: number): number {
 // Android 8 and later take sound from the channel, not from the notification.
 const SOUND_CHANNEL = 'halvory-messages';
 const SILENT_CHANNEL = 'halvory-silent';
+
+const DISPLAY_STATES: Record<PermissionState, NotificationDelivery['permission']> = {
+  granted: 'granted',
+  denied: 'denied',
+  prompt: 'prompt',
+  'prompt-with-rationale': 'prompt',
+};
+// Exact alarms have no prompt: anything short of granted means notifications may come late.
+const EXACT_ALARM_STATES: Record<PermissionState, NotificationDelivery['exactAlarms']> = {
+  granted: 'granted',
+  denied: 'denied',
+  prompt: 'denied',
+  'prompt-with-rationale': 'denied',
+};
+
+/** The part of the settings plugin that opens the app's own pages. */
+export type SettingsOpener = Pick<NativeSettingsPlugin, 'openAndroid' | 'openIOS'>;
 
 /** What travels in `extra`, so that our own id and tag come back from the system. */
 interface Extra {
@@ -37,10 +61,13 @@ interface Extra {
  */
 export function capacitorNotifications(options: {
   plugin?: LocalNotificationsPlugin;
+  settings?: SettingsOpener;
   platform: string;
 }): LocalNotifications {
   const plugin = options.plugin ?? NativeNotifications;
+  const settings = options.settings ?? NativeSettings;
   const android = options.platform === 'android';
+  const ios = options.platform === 'ios';
   const listeners = new Map<NotificationEventName, Listeners<NotificationEvent>>();
   const listenersOf = (event: NotificationEventName) => {
     let found = listeners.get(event);
@@ -103,6 +130,31 @@ export function capacitorNotifications(options: {
         const { display } = await plugin.requestPermissions();
         return succeed({ granted: display === 'granted' });
       }),
+    checkDelivery: () =>
+      attempt(async () => {
+        const { display } = await plugin.checkPermissions();
+        const permission = knownState(DISPLAY_STATES, display);
+        if (!permission) return fail('failed', `unknown notification permission "${display}"`);
+        // Only Android has the setting (and answers 'granted' before version 12).
+        if (!android) return succeed({ permission, exactAlarms: 'not-needed' as const });
+        const { exact_alarm } = await plugin.checkExactNotificationSetting();
+        const exactAlarms = knownState(EXACT_ALARM_STATES, exact_alarm);
+        if (!exactAlarms) return fail('failed', `unknown exact-alarm setting "${exact_alarm}"`);
+        return succeed({ permission, exactAlarms });
+      }),
+    openSettings: ({ page }) =>
+      attempt(async () => {
+        if (page === 'exact-alarms') {
+          if (!android) return unavailable('an exact-alarm setting');
+          await plugin.changeExactNotificationSetting();
+          return succeed();
+        }
+        if (!android && !ios) return unavailable('a notification settings page');
+        const { status } = android
+          ? await settings.openAndroid({ option: AndroidSettings.AppNotification })
+          : await settings.openIOS({ option: IOSSettings.AppNotification });
+        return status ? succeed() : fail('failed', 'the notification settings did not open');
+      }),
     schedule: ({ notifications }) =>
       attempt(async () => {
         await ensureChannels();
@@ -152,6 +204,13 @@ export function capacitorNotifications(options: {
       return listenersOf(event).add(listener);
     },
   };
+}
+
+/** The bridge passes whatever the native side sent: an unknown state is no state. */
+function knownState<T>(states: Record<PermissionState, T>, state: unknown): T | undefined {
+  return typeof state === 'string' && Object.hasOwn(states, state)
+    ? states[state as PermissionState]
+    : undefined;
 }
 
 function pendingOf(notification: LocalNotification): PendingNotification {

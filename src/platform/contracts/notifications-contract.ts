@@ -68,6 +68,21 @@ export function describeNotificationsContract(name: string, make: () => LocalNot
       expect(answer.ok && typeof answer.granted).toBe('boolean');
     });
 
+    test('the delivery check answers a state the shell knows', async () => {
+      const answer = await make().checkDelivery();
+      if (!answer.ok) throw new Error(`checkDelivery failed: ${answer.message}`);
+      expect(['granted', 'denied', 'prompt']).toContain(answer.permission);
+      expect(['granted', 'denied', 'not-needed']).toContain(answer.exactAlarms);
+    });
+
+    test.each(['notifications', 'exact-alarms'] as const)(
+      'opening the %s settings page answers a result, never a rejection',
+      async (page) => {
+        const answer = await make().openSettings({ page });
+        expect(answer.ok || ['unavailable', 'failed'].includes(answer.reason)).toBe(true);
+      },
+    );
+
     test('clearing delivered notifications keeps the scheduled ones', async () => {
       const centre = make();
       await centre.schedule({ notifications: [notification(1, 'a')] });

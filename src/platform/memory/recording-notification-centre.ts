@@ -3,8 +3,10 @@ import type {
   ListenerHandle,
   LocalNotification,
   LocalNotifications,
+  NotificationDelivery,
   NotificationEvent,
   NotificationEventName,
+  NotificationSettingsPage,
   PendingNotification,
   Result,
 } from '../ports';
@@ -13,6 +15,8 @@ import { fail, succeed } from '../result';
 export interface NotificationCall {
   method:
     | 'requestPermission'
+    | 'checkDelivery'
+    | 'openSettings'
     | 'schedule'
     | 'cancel'
     | 'cancelAll'
@@ -20,6 +24,7 @@ export interface NotificationCall {
     | 'listPending';
   notifications?: LocalNotification[];
   ids?: number[];
+  page?: NotificationSettingsPage;
 }
 
 /**
@@ -34,12 +39,29 @@ export class RecordingNotificationCentre implements LocalNotifications {
   readonly delivered: LocalNotification[] = [];
   /** The player's answer to the permission request. */
   permission: 'granted' | 'denied' = 'granted';
+  /** What `checkDelivery` answers: the settings as a phone would report them, or a failure. */
+  delivery: Result<NotificationDelivery> = succeed({
+    permission: 'granted',
+    exactAlarms: 'not-needed',
+  });
+  /** What `openSettings` answers. */
+  settingsAnswer: Result = succeed();
 
   private readonly listeners = new Map<NotificationEventName, Listeners<NotificationEvent>>();
 
   async requestPermission(): Promise<Result<{ granted: boolean }>> {
     this.calls.push({ method: 'requestPermission' });
     return succeed({ granted: this.permission === 'granted' });
+  }
+
+  async checkDelivery(): Promise<Result<NotificationDelivery>> {
+    this.calls.push({ method: 'checkDelivery' });
+    return this.delivery;
+  }
+
+  async openSettings(options: { page: NotificationSettingsPage }): Promise<Result> {
+    this.calls.push({ method: 'openSettings', page: options.page });
+    return this.settingsAnswer;
   }
 
   async schedule(options: { notifications: LocalNotification[] }): Promise<Result> {

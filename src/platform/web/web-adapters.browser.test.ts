@@ -121,4 +121,9 @@ describeLifecycleContract('page visibility', () => {
   };
 });
 
-describeDeviceContract('web (Chromium)', () => createWebDevice(window));
+describeDeviceContract('web (Chromium)', async () => {
+  const device = createWebDevice(window);
+  // As in the game, where the sounds load once the launch screen has gone.
+  await device.splashScreen.hide();
+  return device;
+});

@@ -90,7 +90,7 @@ describeNotificationsContract('web (registration stand-in)', () =>
   webNotifications({
     store: new MemoryKeyValueStore(),
     registration: async () => registration().shower,
-    permission: { request: async () => 'denied' },
+    permission: { request: async () => 'denied', current: () => 'denied' },
   }),
 );
 
@@ -186,4 +186,29 @@ test('without a service worker the page shows the notification, and a tap on it 
   made[0]!.onclick?.();
   expect(focus).toHaveBeenCalledOnce();
   expect(await parts.permission!.request()).toBe('granted');
+  expect(parts.permission!.current()).toBe('granted');
 });
+
+test.each([
+  ['granted', 'granted'],
+  ['denied', 'denied'],
+  ['default', 'prompt'],
+] as const)(
+  'the page permission "%s" reads as %s; a browser has no exact alarms and no settings page',
+  async (state, permission) => {
+    const centre = webNotifications({
+      store: new MemoryKeyValueStore(),
+      registration: async () => undefined,
+      permission: { request: async () => state, current: () => state },
+    });
+    expect(await centre.checkDelivery()).toEqual({
+      ok: true,
+      permission,
+      exactAlarms: 'not-needed',
+    });
+    expect(await centre.openSettings({ page: 'notifications' })).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
+  },
+);

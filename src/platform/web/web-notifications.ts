@@ -9,6 +9,7 @@ import type {
   ListenerHandle,
   LocalNotification,
   LocalNotifications,
+  NotificationDelivery,
   NotificationEvent,
   NotificationEventName,
   PendingNotification,
@@ -32,7 +33,7 @@ export interface WebNotificationParts {
   /** The registration that shows notifications; none when no service worker runs. */
   registration: () => Promise<NotificationShower | undefined>;
   /** The page's Notification API, for the permission; absent where the browser has none. */
-  permission?: { request(): Promise<NotificationPermission> };
+  permission?: { request(): Promise<NotificationPermission>; current(): NotificationPermission };
   /** The browser's timestamp trigger, where it offers scheduled notifications. */
   timestampTrigger?: new (
     at: number,
@@ -147,6 +148,15 @@ export function webNotifications(parts: WebNotificationParts): LocalNotification
         return succeed({ granted: answer === 'granted' });
       }),
 
+    // A browser has no exact-alarm setting, and no page of its settings that a site may open.
+    checkDelivery: () =>
+      attempt(async () => {
+        if (!parts.permission) return unavailable('notifications');
+        return deliveryOf(parts.permission.current());
+      }),
+
+    openSettings: async () => unavailable('a notification settings page'),
+
     schedule: ({ notifications }) =>
       attempt(async () => {
         for (const notification of notifications) {
@@ -223,7 +233,10 @@ export function pageNotificationParts(win: Window, store: KeyValueStore): WebNot
       return registration ?? fallback;
     },
     permission: notificationApi
-      ? { request: () => notificationApi.requestPermission() }
+      ? {
+          request: () => notificationApi.requestPermission(),
+          current: () => notificationApi.permission,
+        }
       : undefined,
     timestampTrigger: Trigger,
   };
@@ -249,6 +262,14 @@ function pageShower(win: Window, api: typeof Notification): NotificationShower {
     getNotifications: async (filter) =>
       [...open].filter((notification) => !filter?.tag || notification.tag === filter.tag),
   };
+}
+
+function deliveryOf(permission: NotificationPermission): Result<NotificationDelivery> {
+  const known = { granted: 'granted', denied: 'denied', default: 'prompt' } as const;
+  if (!Object.hasOwn(known, permission)) {
+    return fail('failed', `unknown notification permission "${String(permission)}"`);
+  }
+  return succeed({ permission: known[permission], exactAlarms: 'not-needed' });
 }
 
 function pendingOf(notification: LocalNotification): PendingNotification {

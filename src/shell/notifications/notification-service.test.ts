@@ -8,6 +8,7 @@ import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { CONFIG, fakeEngine, TEXTS, textsFrom, userFile } from '../fixtures/shell-fixtures';
 import { SettingsService } from '../settings/settings-service';
 import { StateService } from '../state/state-service';
+import { startedNotificationService } from './fixtures/started-service';
 import { NotificationService } from './notification-service';
 
 const NOTIFICATION_TEXTS = { ...TEXTS, en: { ...TEXTS.en, NOTIF_REMINDER: 'Nisk needs you.' } };
@@ -25,19 +26,12 @@ async function service(
   const engine = fakeEngine({
     variable: (name) => (name === 'GAME_ENDED' && options.gameEnded ? true : undefined),
   });
-  const settings = new SettingsService({
+  const { notifications, settings } = await startedNotificationService({
     device,
     texts,
     engine,
-    doc: document,
-    loadConfig: async () => CONFIG,
+    os: options.os ?? 'Android',
   });
-  await settings.load();
-  const state = new StateService(device, engine);
-  state.start();
-  const notifications = new NotificationService(device, settings, state, texts, engine);
-  notifications.init(options.os ?? 'Android');
-  await vi.advanceTimersByTimeAsync(0);
   return { notifications, memory, settings };
 }
 

@@ -12,6 +12,7 @@ import type { SettingsService } from '../settings/settings-service';
 import type { StateService } from '../state/state-service';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { readWholeNumber } from '../whole-number';
+import { DeliveryCheck, type DeliveryPrompt } from './delivery-check';
 
 export const _MILLISECONDS_PER_HOUR = 3_600_000;
 export const _MILLISECONDS_PER_DAY = 86_400_000;
@@ -47,23 +48,36 @@ export class NotificationService {
   reminderId = 0;
   private scheduled: PendingRequest[] = [];
   private batchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delivery: DeliveryCheck | undefined;
 
+  /** `askAboutDelivery` shows the card about notifications that cannot come on time. */
   constructor(
     private readonly device: Device | undefined,
     private readonly settings: SettingsService,
     private readonly state: StateService,
     private readonly texts: InterfaceTexts,
     private readonly engine?: Pick<EngineBridge, 'variable'>,
-  ) {}
+    askAboutDelivery?: DeliveryPrompt,
+  ) {
+    if (device && askAboutDelivery) {
+      this.delivery = new DeliveryCheck(device.notifications, askAboutDelivery);
+    }
+  }
 
   private get ios(): boolean {
     return this.runningOS === 'iOS';
+  }
+
+  /** The phone apps; a browser, even on a phone, has no settings page to send the player to. */
+  private get onPhone(): boolean {
+    return this.device?.kind !== 'web' && (this.runningOS === 'Android' || this.ios);
   }
 
   init(runningOS: string): void {
     this.runningOS = runningOS;
     this.state.registerListener((event) => {
       console.log(`${LOG} app state: ${event}`);
+      if (event === 'resume') this.delivery?.resumed();
       if (!this.device) return;
       void this.clearDelivered().then(() => {
         if (event === 'resume') return this.ios ? this.renewIosReminder() : this.cancelReminders();
@@ -133,7 +147,10 @@ export class NotificationService {
       made.push(notification);
     }
     this.scheduled = [];
-    if (made.length > 0) void this.handToPlatform(made);
+    if (made.length === 0) return;
+    void this.handToPlatform(made);
+    // A wait begins: the moment to find out whether its notification will come on time.
+    if (this.onPhone) void this.delivery?.beforeWait();
   }
 
   private async handToPlatform(notifications: LocalNotification[]): Promise<void> {

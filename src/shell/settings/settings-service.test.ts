@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { createMemoryDevice } from '../../platform/memory/memory-device';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { CONFIG, fakeEngine, TEXTS, textsFrom, userFile } from '../fixtures/shell-fixtures';
+import { settingsSnapshot } from './settings-record';
 import { SettingsService } from './settings-service';
 
 function service(
@@ -91,6 +92,93 @@ describe('loading the settings', () => {
     expect(settings.isFirstBoot()).toBe(false);
     expect(texts.language).toBeUndefined();
   });
+});
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a damaged user file never stops the boot', () => {
+  // What the player chose: Turkish, fast mode unlocked at an ending.
+  const good = userFile('tr', { fast: { disabled: false } });
+  const older = JSON.stringify({ ...JSON.parse(userFile('de')), note: 'x'.repeat(200) });
+  const proto = JSON.parse(good);
+  const wrongShapes = [
+    '{"langSelected": 5, "toggles": {"0": {"id": "fast"}}}',
+    '{"toggles": [null, 1, "x", {"id": "music", "checked": "yes"}]}',
+    `{"__proto__": ${good}, "toggles": [{"__proto__": ${JSON.stringify(proto.toggles[0])}}]}`,
+  ];
+  // read: the player's choices; unreadable: the defaults and the device's language;
+  // unusable: a file that parses but names no configured language or toggle (English).
+  const cases: [string, string, 'read' | 'unreadable' | 'unusable'][] = [
+    ...Array.from({ length: good.length }, (_, length): [string, string, 'unreadable'] => [
+      `cut to ${length} characters`,
+      good.slice(0, length),
+      'unreadable',
+    ]),
+    ['two copies one after the other', good + good, 'read'],
+    ['a new copy over an old longer one', good + older.slice(good.length), 'read'],
+    ['of zero bytes', '', 'unreadable'],
+    ...['null', '"tr"', '42'].map((text): [string, string, 'unreadable'] => [
+      `holding ${text}`,
+      text,
+      'unreadable',
+    ]),
+    ['of NUL bytes', '\0'.repeat(4096), 'unreadable'],
+    ['of 10 MiB of garbage', 'x'.repeat(10 * 1024 * 1024), 'unreadable'],
+    [
+      'of 10 MiB holding the settings',
+      good.replace('{', `{"pad":"${'x'.repeat(10 * 1024 * 1024)}",`),
+      'read',
+    ],
+    ...wrongShapes.map((text): [string, string, 'unusable'] => [
+      `holding ${text.slice(0, 60)}`,
+      text,
+      'unusable',
+    ]),
+  ];
+
+  test.each(cases)(
+    'a user file %s: the boot goes on, it is logged, and the next save writes',
+    async (_name, text, outcome) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { settings, device } = service({
+        files: { 'user.data': text },
+        deviceLanguage: 'it-IT',
+      });
+      const record = await settings.load();
+      expect(settings.isFirstBoot()).toBe(false);
+      const expected = { read: ['tr', false], unreadable: ['it', true], unusable: ['en', true] };
+      expect([record.langSelected.id, record.fast.disabled]).toEqual(expected[outcome]);
+      // Only a file that is whole and usable as it is goes unmentioned.
+      if (outcome !== 'read' || !parses(text)) expect(warn).toHaveBeenCalled();
+      expect(({} as { langSelected?: unknown }).langSelected).toBeUndefined();
+
+      await settings.save();
+      const written = device.files.files.get('user.data') ?? '';
+      expect(written).toBe(settingsSnapshot(record));
+      expect(JSON.parse(written).langSelected).toBe(expected[outcome][0]);
+      vi.restoreAllMocks();
+    },
+  );
+});
+
+test('a file area that throws instead of answering leaves the defaults and the device language', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const { settings, device } = service({
+    files: { 'user.data': userFile('tr') },
+    deviceLanguage: 'it-IT',
+  });
+  vi.spyOn(device.files, 'open').mockRejectedValueOnce(new Error('I/O error'));
+  expect((await settings.load()).langSelected.id).toBe('it');
+  expect(warn).toHaveBeenCalled();
+  vi.restoreAllMocks();
 });
 
 describe('saving and switching', () => {

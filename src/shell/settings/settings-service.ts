@@ -1,6 +1,7 @@
 // The user's settings: the configuration's defaults, the user file in the private data
 // folder, the device's language on a first start, and the language switch.
 import type { Device } from '../../platform/ports';
+import { firstObjectEnd } from '../../twine/storage/first-object-end';
 import type { EngineBridge } from '../engine-bridge';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import {
@@ -54,6 +55,7 @@ export class SettingsService {
     if (saved) {
       this.applySavedToggles(record, saved.toggles);
       if (typeof saved.langSelected === 'string') await this.restoreLanguage(saved.langSelected);
+      else console.warn(`${LOG} the user settings name no language; English is kept`);
       return record;
     }
     const preferred = await device.language.get();
@@ -62,24 +64,30 @@ export class SettingsService {
     return record;
   }
 
-  /** The parsed user file, or undefined when there is none or it cannot be read. */
+  /**
+   * The parsed user file, or undefined when there is none or it cannot be read. Whatever the
+   * file holds, this settles: a damaged settings file never stops the boot.
+   */
   private async readUserFile(
     device: Device,
     name: string,
   ): Promise<{ langSelected?: unknown; toggles?: unknown } | undefined> {
-    const opened = await device.files.open({ name });
-    const read = opened.ok ? await opened.file.read() : opened;
-    if (!read.ok) {
-      console.warn(`${LOG} no user settings (${read.reason}): ${read.message}`);
-      if (read.reason === 'not-found') this.firstBoot = true;
+    let text: string;
+    try {
+      const opened = await device.files.open({ name });
+      const read = opened.ok ? await opened.file.read() : opened;
+      if (!read.ok) {
+        console.warn(`${LOG} no user settings (${read.reason}): ${read.message}`);
+        if (read.reason === 'not-found') this.firstBoot = true;
+        return undefined;
+      }
+      text = read.text;
+    } catch (failure) {
+      console.warn(`${LOG} the user settings file cannot be read; the defaults are used`, failure);
       return undefined;
     }
-    try {
-      const parsed: unknown = JSON.parse(read.text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed;
-    } catch {
-      // handled below like any other unreadable file
-    }
+    const parsed = parseUserFile(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed;
     // A damaged file is not a first start: the player has seen the welcome already.
     console.warn(`${LOG} the user settings file is unreadable; the defaults are used`);
     return undefined;
@@ -87,14 +95,23 @@ export class SettingsService {
 
   /** Saved entries replace the configured ones position by position, each entry whole. */
   private applySavedToggles(record: SettingsRecord, saved: unknown): void {
-    if (!Array.isArray(saved)) return;
+    if (!Array.isArray(saved)) {
+      console.warn(`${LOG} the saved toggles are not a list; the configured ones are kept`);
+      return;
+    }
+    const kept: string[] = [];
     record.toggles = record.toggles.map((configured, index) => {
       const entry: unknown = saved[index];
       // An entry for another toggle at this place would break the shortcuts: keep the default.
-      return isToggleEntry(entry) && entry.id === configured.id
-        ? { id: entry.id, text: entry.text, checked: entry.checked, disabled: entry.disabled }
-        : configured;
+      if (isToggleEntry(entry) && entry.id === configured.id) {
+        return { id: entry.id, text: entry.text, checked: entry.checked, disabled: entry.disabled };
+      }
+      kept.push(configured.id);
+      return configured;
     });
+    if (kept.length > 0) {
+      console.warn(`${LOG} no usable saved entry for ${kept.join(', ')}; configured kept`);
+    }
     rebuildShortcuts(record);
   }
 
@@ -188,5 +205,25 @@ export class SettingsService {
 
   getBuildVersion(): string {
     return BUILD_VERSION;
+  }
+}
+
+/**
+ * The JSON value of the user file's text, or undefined. A text holding more than one copy
+ * (a new file written over a longer old one, or twice) gives its first whole object.
+ */
+function parseUserFile(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    const end = firstObjectEnd(text);
+    if (end <= 0 || end >= text.length) return undefined;
+    try {
+      const first: unknown = JSON.parse(text.slice(0, end));
+      console.warn(`${LOG} the user settings file holds more than one copy; the first is read`);
+      return first;
+    } catch {
+      return undefined;
+    }
   }
 }

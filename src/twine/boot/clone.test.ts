@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { clone, delta, dynDelta } from './clone';
+import { clone, delta, dynDelta, MAX_COPIED_MEMBERS } from './clone';
 
 test('clone copies lists and records deeply and leaves cyclic members out', () => {
   const inner = { n: 1 };
@@ -9,6 +9,47 @@ test('clone copies lists and records deeply and leaves cyclic members out', () =
   expect(copy).toEqual({ list: [{ n: 1 }, 'a'], inner: { n: 1 }, text: 't' });
   expect(copy.inner).not.toBe(inner);
   expect(copy.list).not.toBe(original.list);
+  // Member by member: a record met twice becomes two records.
+  expect((copy.list as unknown[])[0]).not.toBe(copy.inner);
+});
+
+test('a value too large to copy out member by member is copied with what it shares shared', () => {
+  const big = Array.from({ length: 1000 }, (_, i) => i);
+  const list = Array.from({ length: MAX_COPIED_MEMBERS / 1000 + 1 }, () => big);
+  const copy = clone({ list, big });
+  expect(copy.list[0]).toEqual(big);
+  expect(copy.list[0]).not.toBe(big);
+  expect(copy.list[0]).toBe(copy.list.at(-1));
+  expect(copy.list[0]).toBe(copy.big);
+});
+
+test('clone keeps a member named __proto__ as a member, and a record without a prototype so', () => {
+  const record = JSON.parse('{"__proto__": {"polluted": 1}, "inner": {"__proto__": [2]}}');
+  const variables = Object.assign(Object.create(null), { record });
+  const copy = clone(variables);
+  expect(Object.getPrototypeOf(copy)).toBeNull();
+  expect(Object.getPrototypeOf(copy.record)).toBe(Object.prototype);
+  expect(Object.getOwnPropertyDescriptor(copy.record, '__proto__')?.value).toEqual({ polluted: 1 });
+  expect(Object.getOwnPropertyDescriptor(copy.record.inner, '__proto__')?.value).toEqual([2]);
+  expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+});
+
+test('clone copies a value nested 100,000 deep without overflowing the stack', () => {
+  let deep: unknown[] = [];
+  const root = deep;
+  for (let i = 0; i < 100_000; i++) deep = deep[0] = [{ n: i }] as unknown[];
+  let copied = clone(root);
+  let depth = 0;
+  while (Array.isArray(copied[0])) {
+    copied = copied[0];
+    depth++;
+  }
+  expect(depth).toBe(100_000);
+});
+
+test('delta keeps a changed member named __proto__ as a member', () => {
+  const next = Object.defineProperty({}, '__proto__', { value: 1, enumerable: true });
+  expect(Object.keys(delta({}, next))).toEqual(['__proto__']);
 });
 
 test('delta keeps changed values; lists and records always count as changed', () => {

@@ -1,37 +1,102 @@
-import type { StoryRecord } from '../values';
+import type { StoryRecord, StoryVariables } from '../values';
 
 /**
- * Deep copy of a story value. A member whose value contains itself is left out, so that a
- * history entry never shares a list or record with another entry.
+ * A new variables record. It has no prototype, so that every name a story may give a
+ * variable, "__proto__" too, reads and writes an own member even where code assigns it
+ * plainly; the record itself is never a story value, so nothing a story sees changes.
  */
-export function clone<T>(value: T): T {
-  return copy(value, new Set()) as T;
+export function emptyVariables(): StoryVariables {
+  return Object.create(null) as StoryVariables;
 }
 
-const CYCLE = Symbol('cycle');
+/** Sets an own data member: never the prototype (a member named "__proto__") nor a setter. */
+export function setMember(record: object, name: string, value: unknown): void {
+  Object.defineProperty(record, name, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
 
-function copy(value: unknown, ancestors: Set<object>): unknown {
+/** Members one member-by-member copy may make before it shares what it meets twice. */
+export const MAX_COPIED_MEMBERS = 1_000_000;
+
+const TOO_LARGE: unique symbol = Symbol('too large');
+
+/**
+ * Deep copy of a story value, member by member: a list met twice is copied twice, so that two
+ * names of one list become two lists in the next entry. A member whose value contains itself
+ * is left out, so that a history entry never shares a list or record with another entry.
+ * Members are defined, not assigned, and a record without a prototype stays without one.
+ * A value that copied out would pass MAX_COPIED_MEMBERS (one big list pushed ten thousand
+ * times: each push checks only what it adds) is copied with each list and record once,
+ * shared within the copy where the original shared it, rather than exhausting memory.
+ * The walk keeps its own stack: a value nested many thousands deep cannot overflow the engine's.
+ */
+export function clone<T>(value: T): T {
+  const copied = copy(value, MAX_COPIED_MEMBERS, undefined);
+  return (copied === TOO_LARGE ? copy(value, Number.POSITIVE_INFINITY, new Map()) : copied) as T;
+}
+
+function copy(
+  value: unknown,
+  budget: number,
+  copies: Map<object, object> | undefined,
+): unknown | typeof TOO_LARGE {
   if (typeof value !== 'object' || value === null) return value;
-  if (ancestors.has(value)) return CYCLE;
-  ancestors.add(value);
-  try {
-    if (Array.isArray(value)) {
-      const list: unknown[] = [];
-      for (const element of value) {
-        const copied = copy(element, ancestors);
-        list.push(copied === CYCLE ? undefined : copied);
+  const open = new Set<object>([value]);
+  const root = emptyLike(value);
+  const stack: Frame[] = [frameOf(value, root)];
+  let left = budget;
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]!;
+    if (frame.next >= frame.names.length) {
+      stack.pop();
+      open.delete(frame.source);
+      copies?.set(frame.source, frame.copy);
+      continue;
+    }
+    if (--left < 0) return TOO_LARGE;
+    const name = frame.names[frame.next++]!;
+    const member = (frame.source as Record<string, unknown>)[name];
+    const list = Array.isArray(frame.copy);
+    let copied: unknown = member;
+    if (typeof member === 'object' && member !== null) {
+      if (open.has(member)) {
+        if (list) (frame.copy as unknown[]).push(undefined);
+        continue;
       }
-      return list;
+      copied = copies?.get(member);
+      if (copied === undefined) {
+        copied = emptyLike(member);
+        open.add(member);
+        stack.push(frameOf(member, copied as object));
+      }
     }
-    const record: Record<string, unknown> = {};
-    for (const [name, member] of Object.entries(value)) {
-      const copied = copy(member, ancestors);
-      if (copied !== CYCLE) record[name] = copied;
-    }
-    return record;
-  } finally {
-    ancestors.delete(value);
+    if (list) (frame.copy as unknown[]).push(copied);
+    else setMember(frame.copy, name, copied);
   }
+  return root;
+}
+
+interface Frame {
+  source: object;
+  copy: object;
+  names: string[];
+  next: number;
+}
+
+function frameOf(source: object, copy: object): Frame {
+  const names = Array.isArray(source)
+    ? Array.from({ length: source.length }, (_, i) => String(i))
+    : Object.keys(source);
+  return { source, copy, names, next: 0 };
+}
+
+function emptyLike(value: object): object {
+  if (Array.isArray(value)) return [];
+  return Object.getPrototypeOf(value) === null ? Object.create(null) : {};
 }
 
 /** Members of `next` not identical to the same member of `previous` (lists and records by identity). */
@@ -39,11 +104,11 @@ export function delta(
   previous: StoryRecord | undefined,
   next: StoryRecord | undefined,
 ): StoryRecord {
-  const changed: StoryRecord = {};
+  const changed: StoryRecord = emptyVariables();
   if (!previous || !next) return changed;
   for (const [name, value] of Object.entries(next)) {
     const old = Object.hasOwn(previous, name) ? previous[name] : undefined;
-    if (old !== value) changed[name] = value;
+    if (old !== value) setMember(changed, name, value);
   }
   return changed;
 }
@@ -53,10 +118,10 @@ export function dynDelta(
   previous: StoryRecord | undefined,
   next: StoryRecord | undefined,
 ): StoryRecord {
-  const changed: StoryRecord = {};
+  const changed: StoryRecord = emptyVariables();
   for (const [name, value] of Object.entries(delta(previous, next))) {
     if (name.startsWith('_') || value === null || typeof value === 'object') continue;
-    changed[name] = value;
+    setMember(changed, name, value);
   }
   return changed;
 }

@@ -232,6 +232,11 @@ describe('limits', () => {
       {},
     ],
     ['a list nested more than 1,000 deep', `$a to []${'; $a to [$a]'.repeat(1001)}`, {}],
+    [
+      'a record holding one big list under 10,000 names',
+      `$m to [${'1,'.repeat(9_999)}1]; $r to {${Array.from({ length: 10_000 }, (_, i) => `k${i}: $m`).join(', ')}}`,
+      {},
+    ],
     ['an index far past the end', '$l[1e9] = 1', { l: [] }],
     ['an index past the end', '$l[2] = 1', { l: [0] }],
   ])('%s fails with an error', (_name, source, variables) => {
@@ -247,21 +252,48 @@ describe('limits', () => {
 });
 
 describe('engine roads', () => {
-  test('variables named constructor and toString are kept and brought back like any other', async () => {
+  test('variables named constructor, toString and __proto__ are kept and brought back like any other', async () => {
     vi.useFakeTimers();
     const files = new MemoryFileArea();
     await startStory(
-      { Start: { content: '<<remember $constructor to 4>><<remember $toString to 5>>' } },
+      {
+        Start: {
+          content:
+            '<<remember $constructor to 4>><<remember $toString to 5>><<remember $__proto__ to [6]>>',
+        },
+      },
       { files },
     );
     await vi.advanceTimersByTimeAsync(2000);
     await startStory(
       {
-        Start: { content: '<<restore $constructor $toString>><<print $constructor + $toString>>' },
+        Start: {
+          content:
+            '<<restore $constructor $toString $__proto__>><<print $constructor + $toString + $__proto__[0]>>',
+        },
       },
       { files, debug: 'tale.DEBUG = { AUTOSAVE: false }' },
     );
-    expect(document.getElementById('passageBodyStart')?.textContent).toBe('9');
+    expect(document.getElementById('passageBodyStart')?.textContent).toBe('15');
+    expectNothingEscaped();
+  });
+
+  test('a list holding one big list 10,000 times costs one copy of it at the next passage', async () => {
+    // Each push checks only what it adds: written out, the list would hold nearly a billion members.
+    const big = `[${`[${'1,'.repeat(9_998)}1],`.repeat(9)}[1]]`;
+    await startStory({
+      Start: {
+        content: `<<set $m to ${big}>><<set $l to []>><<set $l.push(${'$m,'.repeat(9_999)}$m)>>`,
+      },
+      Next: {},
+    });
+    engine.state!.display('Next');
+    const [next, start] = engine.state!.history;
+    const list = next!.variables.l as StoryVariables[];
+    expect(list).toHaveLength(MAX_LIST_LENGTH);
+    expect(list[0]).toBe(list[MAX_LIST_LENGTH - 1]);
+    expect(list[0]).toBe(next!.variables.m);
+    expect(list[0]).not.toBe((start!.variables.l as StoryVariables[])[0]);
   });
 
   test('a passage going to itself in fast mode waits for a timer each time, never recursing', async () => {

@@ -12,6 +12,9 @@ import type { MarkupJob, MarkupOutcome } from './fixtures/markup-worker';
 import { WorkerPool } from './fixtures/worker-pool';
 
 const LENGTH = 100_000;
+// The kill time-out in the worker is what fails a hung parse. A test also waits for a free
+// worker, and on a busy machine for the worker to load: its own limit must not come first.
+const WAIT_FOR_WORKER_MS = 120_000;
 const pool = new WorkerPool(
   pathToFileURL(join(import.meta.dirname, 'fixtures', 'markup-worker.ts')),
 );
@@ -38,6 +41,7 @@ describe('hostile text ends, throws nothing and costs work in proportion to its 
       expect(outcome.chars / source.length).toBeLessThan(10);
       expect(outcome.searches / source.length).toBeLessThan(4);
     },
+    WAIT_FOR_WORKER_MS,
   );
 });
 
@@ -45,16 +49,20 @@ describe('nesting renders up to the cap, and one error in place beyond it', () =
   const cases = NESTED_INPUTS.flatMap((input) =>
     [100, 1000, 10_000].map((depth) => [input.name, depth, input.make(depth)] as const),
   );
-  test.concurrent.each(cases)('%s nested %i deep', async (_name, depth, source) => {
-    const outcome = await parsed({ source });
-    if (depth <= MAX_NESTING / 2) {
-      expect(outcome.errors).toEqual([]);
-      expect(outcome.text).toBe('x');
-    } else {
-      expect(outcome.errors).toEqual(['Too deeply nested']);
-      expect(outcome.depth).toBeLessThanOrEqual(MAX_NESTING + 2);
-    }
-  });
+  test.concurrent.each(cases)(
+    '%s nested %i deep',
+    async (_name, depth, source) => {
+      const outcome = await parsed({ source });
+      if (depth <= MAX_NESTING / 2) {
+        expect(outcome.errors).toEqual([]);
+        expect(outcome.text).toBe('x');
+      } else {
+        expect(outcome.errors).toEqual(['Too deeply nested']);
+        expect(outcome.depth).toBeLessThanOrEqual(MAX_NESTING + 2);
+      }
+    },
+    WAIT_FOR_WORKER_MS,
+  );
 });
 
 test('messages shown one inside the other by their timers stop at the cap with one error', async () => {
@@ -86,26 +94,38 @@ describe('texts that show themselves end with one error', () => {
       'a passage displaying itself twice',
       { source: '<<display "A">>', passages: { A: '<<display "A">><<display "A">>' } },
     ],
-  ])('%s', async (_name, job) => {
-    const outcome = await parsed(job);
-    expect(outcome.errors).toHaveLength(1);
-    expect(outcome.errors[0]).toMatch(/too|more than/i);
-  });
+  ])(
+    '%s',
+    async (_name, job) => {
+      const outcome = await parsed(job);
+      expect(outcome.errors).toHaveLength(1);
+      expect(outcome.errors[0]).toMatch(/too|more than/i);
+    },
+    WAIT_FOR_WORKER_MS,
+  );
 
-  test('a passage displaying itself stops after 100 levels', async () => {
-    const outcome = await parsed({
-      source: '<<display "A">>',
-      passages: { A: 'a<<display "A">>' },
-    });
-    expect(outcome.text).toBe(`${'a'.repeat(100)}${outcome.errors[0]}`);
-  });
+  test(
+    'a passage displaying itself stops after 100 levels',
+    async () => {
+      const outcome = await parsed({
+        source: '<<display "A">>',
+        passages: { A: 'a<<display "A">>' },
+      });
+      expect(outcome.text).toBe(`${'a'.repeat(100)}${outcome.errors[0]}`);
+    },
+    WAIT_FOR_WORKER_MS,
+  );
 });
 
-test('a text of a million digits compares with a number in linear time', async () => {
-  const digits = `${'1'.repeat(MAX_TEXT_LENGTH - 1)}x`;
-  const outcome = await parsed({ source: '<<print $v == 0>>', variables: { v: digits } });
-  expect(outcome.text).toBe('false');
-});
+test(
+  'a text of a million digits compares with a number in linear time',
+  async () => {
+    const digits = `${'1'.repeat(MAX_TEXT_LENGTH - 1)}x`;
+    const outcome = await parsed({ source: '<<print $v == 0>>', variables: { v: digits } });
+    expect(outcome.text).toBe('false');
+  },
+  WAIT_FOR_WORKER_MS,
+);
 
 describe('printed values spanning many lines', () => {
   test.concurrent.each(PRINTED_LINES.map((input) => [input.name, input.make(LENGTH)] as const))(
@@ -117,5 +137,6 @@ describe('printed values spanning many lines', () => {
       expect(outcome.text).not.toMatch(/(?:^|\n)(?:\* |# |!! |\|)/);
       expect(outcome.elements).toBeGreaterThan(printed.split('\n').length / 2);
     },
+    WAIT_FOR_WORKER_MS,
   );
 });

@@ -131,18 +131,25 @@ describe('values from a save file', () => {
     expect(engine.state!.variables.__MUSIC).toBe('main');
   });
 
-  test('pairs named __proto__, also as the target of a setter record, are left out', async () => {
+  test('pairs named __proto__, also as the target of a setter record, are ordinary variables', async () => {
     const files = new MemoryFileArea({
       'Halvory.data': saveFile([
         ['__proto__', { GAME_ENDED: true, __MUSIC: 'dark' }],
-        ['_____proto__', { polluted: 1 }],
+        ['_____proto__', 'set by a reply'],
       ]),
     });
-    await startStory(saved, { files });
+    await startStory({ ...saved, Next: { content: '<<print $__proto__>>' } }, { files });
     for (const entry of engine.state!.history) {
-      expect(Object.getPrototypeOf(entry.variables)).toBe(Object.prototype);
+      expect([null, Object.prototype]).toContain(Object.getPrototypeOf(entry.variables));
     }
     expect(engine.state!.variables.GAME_ENDED).toBeUndefined();
+    expect(document.getElementById('passageBodyNext')?.textContent).toBe('set by a reply');
+    expect(
+      Object.getOwnPropertyDescriptor(engine.state!.history[1]!.variables, '__proto__')?.value,
+    ).toEqual({
+      GAME_ENDED: true,
+      __MUSIC: 'dark',
+    });
   });
 
   test('a reply whose data-id holds quotes and brackets is found exactly', async () => {
@@ -183,6 +190,17 @@ describe('links', () => {
     const hrefs = [...place.querySelectorAll('a, button')].map((link) => link.getAttribute('href'));
     expect(hrefs.every((href) => (follows ? href === address : href === null))).toBe(true);
     expect(hrefs.length).toBeGreaterThanOrEqual(2);
+    // Followed, it opens in the system browser (the shell takes every "_blank" link there).
+    const targets = [...place.querySelectorAll('a[href]')].map((link) =>
+      link.getAttribute('target'),
+    );
+    expect(targets.every((target) => target === '_blank')).toBe(true);
+  });
+
+  test('a refresh in the markup never moves the app', () => {
+    const place = document.createElement('div');
+    new Wikifier(place, '<meta http-equiv="refresh" content="0;url=https://example.org">');
+    expect(place.querySelector('meta')?.hasAttribute('http-equiv')).toBe(false);
   });
 
   test('an image may still show a data address', () => {

@@ -1,4 +1,5 @@
 // `<<actions>>`: a list of buttons, each of which can be taken once in the whole story.
+import { setMember } from '../boot/clone';
 import { createInternalLink } from '../chat/choice-link';
 import { engine } from '../engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
@@ -14,12 +15,12 @@ registerMacro('actions', {
     place.appendChild(list);
     const clicked = engine.state?.variables[ACTIONS_CLICKED];
     for (const title of params) {
-      if (isRecord(clicked) && clicked[title]) continue;
+      if (isRecord(clicked) && Object.hasOwn(clicked, title) && clicked[title]) continue;
       const item = document.createElement('li');
       list.appendChild(item);
       const callback = () => {
         const record = clickedRecord(ACTIONS_CLICKED);
-        if (record) record[title] = true;
+        if (record) setMember(record, title, true);
       };
       const link = createInternalLink(list, title, callback, undefined, undefined, item);
       new Wikifier(link, title);

@@ -79,6 +79,19 @@ describe('actions', () => {
     ).toEqual(['Garden']);
   });
 
+  test('a passage named like a member of every record is a title like any other', async () => {
+    await startStory({
+      Start: { content: '<<actions "Kitchen" "constructor">>' },
+      Kitchen: { content: '<<actions "Kitchen" "constructor">>' },
+      constructor: {},
+    });
+    tap('Kitchen');
+    vi.advanceTimersByTime(250);
+    expect(
+      [...document.querySelectorAll('#passageBodyKitchen li')].map((li) => li.textContent),
+    ).toEqual(['constructor']);
+  });
+
   test('without titles it leaves an empty list', async () => {
     await startStory({ Start: { content: '<<actions>>' } });
     expect(bodyHtml('Start')).toBe('<ul></ul>');

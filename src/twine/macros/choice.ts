@@ -1,4 +1,5 @@
 // `<<choice>>`: a button that can be taken once per passage; afterwards it shows as text.
+import { setMember } from '../boot/clone';
 import { throwError } from '../boot/errors';
 import { findPassageParent } from '../boot/view';
 import { linkInMacroCall, makeLink } from '../chat/choice-link';
@@ -42,7 +43,7 @@ registerMacro('choice', {
     // A passage shown again carries "|" and a time in its id; its choices are the same ones.
     const choiceId = passage.id.split('|')[0]!;
     const clicked = engine.state?.variables[CHOICE_CLICKED];
-    if (isRecord(clicked) && clicked[choiceId]) {
+    if (isRecord(clicked) && Object.hasOwn(clicked, choiceId) && clicked[choiceId]) {
       place.appendChild(disabled(params[1] ?? (params[0] ?? '').split('|')[0]!));
       return;
     }
@@ -57,7 +58,7 @@ registerMacro('choice', {
         button.replaceWith(disabled([...button.childNodes]));
       }
       const record = clickedRecord(CHOICE_CLICKED);
-      if (record) record[choiceId] = true;
+      if (record) setMember(record, choiceId, true);
     });
     element.classList.add('choice');
   },

@@ -91,22 +91,33 @@ describe('nobr and silently', () => {
 });
 
 describe('values kept outside the history', () => {
-  test('remember keeps until a reset; save keeps for good and counts up across restarts', async () => {
-    await rendered('<<remember $r to 7>><<save $s to $s + 1>>');
+  test('remember keeps until a reset; save keeps for good and counts up across resets', async () => {
+    const counting = '<<save $s to $s + 1>><<restore $r>><<print $s>>/<<print $r>>';
+    await rendered(`<<remember $r to 7>>${counting}`);
     expect(engine.storage!.get(`${strategies.RAM}r`)).toBe(7);
     expect(engine.storage!.get(`${strategies.FOREVER}s`)).toBe(1);
-    const kept = engine.storage!.cache;
-    await startStory(
-      { Start: { content: '<<save $s to $s + 1>><<restore $r>><<print $s>>/<<print $r>>' } },
-      { savedCache: kept },
-    );
-    expect(document.getElementById('passageBodyStart')!.textContent).toBe('2/7');
     await engine.storage!.resetAll();
-    await startStory(
-      { Start: { content: '<<restore $r $s>><<print $r>>/<<print $s>>' } },
-      { savedCache: engine.storage!.cache },
-    );
-    expect(document.getElementById('passageBodyStart')!.textContent).toBe('0/2');
+    await startStory({ Start: { content: counting } }, { savedCache: engine.storage!.cache });
+    expect(document.getElementById('passageBodyStart')!.textContent).toBe('2/0');
+    expect(engine.storage!.get(`${strategies.FOREVER}s`)).toBe(2);
+  });
+
+  test('a rebuild shows what the kept values gave then, and neither counts nor rolls them back', async () => {
+    const story = {
+      Start: {
+        content: '<<save $s to $s + 1>><<restore $r>><<print $s>>/<<print $r>> [[on|Later]]',
+      },
+      Later: { content: '<<remember $r to "later">><<print $r>>' },
+    };
+    await startStory(story, { savedCache: new Map([[`${strategies.RAM}r`, 'early']]) });
+    engine.state!.display('Later');
+    for (let start = 0; start < 2; start++) {
+      await startStory(story, { savedCache: engine.storage!.cache });
+      expect(document.getElementById('passageBodyStart')!.textContent).toMatch(/^1\/early/);
+      expect(document.getElementById('passageBodyLater')!.textContent).toBe('later');
+      expect(engine.storage!.get(`${strategies.FOREVER}s`)).toBe(1);
+      expect(engine.storage!.get(`${strategies.RAM}r`)).toBe('later');
+    }
   });
 
   test('restore leaves a variable alone when the kept value is 0; forget deletes', async () => {

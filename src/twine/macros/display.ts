@@ -33,8 +33,9 @@ export function displayInPlace(place: HTMLElement, passage: Passage, params: str
     const entry = engine.state?.history[0];
     if (entry) {
       const key = passage.title.replace(/["']/g, '');
-      entry.displayed ??= {};
-      entry.displayed[key] = (entry.displayed[key] ?? 0) + 1;
+      // No prototype: a passage may be called "constructor".
+      entry.displayed ??= Object.create(null) as Record<string, number>;
+      entry.displayed[key] = (Object.hasOwn(entry.displayed, key) ? entry.displayed[key]! : 0) + 1;
     }
     let text = passage.processText();
     if (passage.tags.includes('end')) {

@@ -1,10 +1,22 @@
 // Values a story keeps outside the history: until the game is reset (remember) or for good (save).
+import { clone, setMember } from '../boot/clone';
 import { engine } from '../engine';
 import { isTruthy } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { strategies } from '../storage/storage';
+import type { StoryRecord } from '../values';
 import { referencedVariables } from './evaluate';
 import { runSetter } from './set';
+
+/**
+ * A rebuild replays passages shown long ago. The stored values have moved on since, so the
+ * replay neither writes them (which would roll them back, or count a `save` again at every
+ * start) nor reads them: a restore gives the value it gave then, recorded in its entry.
+ */
+function replaying(): boolean {
+  const state = engine.state;
+  return !!state?.reloading && !state.resuming;
+}
 
 function keep(
   prefix: string,
@@ -15,7 +27,7 @@ function keep(
 ): void {
   runSetter(code, place, params, tooltip);
   const variables = engine.state?.history[0]?.variables;
-  if (!variables) return;
+  if (!variables || replaying()) return;
   for (const name of referencedVariables(params)) {
     engine.storage?.set(prefix + name, variables[name]);
   }
@@ -25,11 +37,29 @@ function restore(names: string[]): void {
   const variables = engine.state?.history[0]?.variables;
   const storage = engine.storage;
   if (!variables || !storage) return;
+  // A game saved before restores were recorded has no record: it reads the stored values.
+  const replayed = engine.state?.replayedRestores;
+  if (replaying() && replayed !== undefined) {
+    for (const name of names) {
+      if (replayed && typeof replayed === 'object' && Object.hasOwn(replayed, name))
+        setMember(variables, name, clone((replayed as Record<string, unknown>)[name]));
+    }
+    variables.__RESTORED = clone(replayed);
+    return;
+  }
+  const recorded = variables.__RESTORED;
+  // Recorded even when nothing was restored, so that the replay restores nothing either.
+  const record: Record<string, unknown> = {};
+  if (recorded && typeof recorded === 'object' && !Array.isArray(recorded))
+    for (const [kept, keptValue] of Object.entries(recorded)) setMember(record, kept, keptValue);
   for (const name of names) {
     let value = storage.get(strategies.FOREVER + name);
     if (!isTruthy(value)) value = storage.get(strategies.RAM + name);
-    if (isTruthy(value)) variables[name] = value;
+    if (!isTruthy(value)) continue;
+    setMember(variables, name, clone(value));
+    setMember(record, name, clone(value));
   }
+  variables.__RESTORED = record as StoryRecord;
 }
 
 registerMacro('remember', {

@@ -15,6 +15,11 @@ export function isFollowableAddress(address: string): boolean {
   return OPENABLE.test(compact) || !SCHEME.test(compact);
 }
 
+/** Whether an address leaves the app: an http, https or mailto one, opened in the system browser. */
+export function opensOutside(address: string): boolean {
+  return OPENABLE.test(address.trim());
+}
+
 export function createExternalLink(
   place: Node | null | undefined,
   address: string,
@@ -23,7 +28,7 @@ export function createExternalLink(
 ): HTMLElement {
   const button = kind === 'button';
   const element = document.createElement(button ? 'button' : 'a');
-  if (OPENABLE.test(address.trim())) element.setAttribute('href', address);
+  if (opensOutside(address)) element.setAttribute('href', address);
   element.tabIndex = 0;
   element.className = button ? 'externalButton' : 'externalLink';
   element.setAttribute('target', '_blank');

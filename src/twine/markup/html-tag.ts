@@ -3,7 +3,7 @@
 // the many "<" inside one long unclosed tag are each read in constant time.
 import { decodeHTMLAttribute } from 'entities';
 import { throwError } from '../boot/errors';
-import { isFollowableAddress } from './external-link';
+import { isFollowableAddress, opensOutside } from './external-link';
 import { countScanned, type SourceIndex } from './finder';
 import { importedImage } from './image';
 import {
@@ -135,6 +135,8 @@ export function htmlTagHandler(parser: Wikifier): void {
   ATTRIBUTE.lastIndex = written.length + 1;
   for (let attribute = ATTRIBUTE.exec(tag); attribute; attribute = ATTRIBUTE.exec(tag)) {
     const [, attributeName, ...values] = attribute;
+    // A pragma ("refresh" above all) would move the app's own view to another address.
+    if (attributeName!.toLowerCase() === 'http-equiv') continue;
     // Character references in a value mean their characters, as in any markup.
     const value = decodeHTMLAttribute(values.find((written) => written !== undefined) ?? '');
     // A link or form leads only to an http, https or mailto address, or one of the app's own.
@@ -153,6 +155,11 @@ export function htmlTagHandler(parser: Wikifier): void {
   }
   if (name === 'table') cleanupTables(element);
   bindSpecialAttributes(element, name, parser);
+  // An outside address opens in the system browser, as every external link does, and never
+  // in the app's own view.
+  if (name === 'a' && opensOutside(element.getAttribute('href') ?? '')) {
+    element.setAttribute('target', '_blank');
+  }
 }
 
 const closingPatterns = new Map<string, RegExp>();

@@ -8,3 +8,10 @@ export interface HistoryEntry {
   /** Passages shown inline by the display macro in this entry, with their counts. */
   displayed?: Record<string, number>;
 }
+
+/**
+ * Engine variables that describe one entry only: what its restores gave and how many draws
+ * its reply's setter made. A new entry starts without them, and a decoded entry does not
+ * inherit them from the one before, so a game that never needs them saves as before.
+ */
+export const ENTRY_RECORDS = ['__RESTORED', '__SETTER_DRAWS'] as const;

@@ -1,4 +1,4 @@
-import { clone, dynDelta } from '../boot/clone';
+import { clone, dynDelta, emptyVariables, setMember } from '../boot/clone';
 import { triggerDirectives } from '../boot/directives';
 import { shellHooks } from '../boot/shell-hooks';
 import { fade, hasTransition } from '../boot/view';
@@ -10,9 +10,16 @@ import { Wikifier } from '../markup/wikifier';
 import { items } from '../storage/storage';
 import { setPageElements } from '../story/page-elements';
 import type { Passage } from '../story/passage';
-import type { StoryVariables } from '../values';
-import type { HistoryEntry } from './history-entry';
-import { exportRandomState, freshSeed, importRandomState, seedRandom } from './random';
+import type { StoryValue, StoryVariables } from '../values';
+import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
+import {
+  drawsMade,
+  exportRandomState,
+  freshSeed,
+  importRandomState,
+  seedRandom,
+  skipDraws,
+} from './random';
 import { renderPassage } from './render-passage';
 import { checkpointReplies, displayBookmarks, resetGame, rewindTo } from './rewind';
 import {
@@ -34,11 +41,13 @@ const MUSIC_TRACK_OFFSET = 'music_play_'.length;
 
 /** The story state: every displayed passage with the variables as they stood after it. */
 export class History {
-  history: HistoryEntry[] = [{ passage: undefined, variables: {} }];
+  history: HistoryEntry[] = [{ passage: undefined, variables: emptyVariables() }];
   fast = false;
   rewind = false;
   reloading = false;
   resuming = false;
+  /** During a rebuild, what the restores of the passage being replayed gave when it was shown. */
+  replayedRestores: StoryValue | undefined;
   lastGoto = false;
   runningOS = 'Android';
   /** While a saved game is rebuilt: its passages, off the document, by element id. */
@@ -150,6 +159,7 @@ export class History {
     const variables = this.variables;
     variables.__PRNG_SEED_STATE =
       type === 'rewind' && !this.reloading ? (exportRandomState() as StoryVariables) : null;
+    this.replayedRestores = undefined;
     if (this.reloading && specialVariables) this.replaySpecialVariables(specialVariables);
 
     const track = this.musicOf(passage);
@@ -183,10 +193,15 @@ export class History {
     const previous = this.history[0]!;
     const entry: HistoryEntry = { passage, variables: clone(previous.variables) };
     this.history.unshift(entry);
+    for (const name of ENTRY_RECORDS) delete entry.variables[name];
     if (callback) {
+      // A rebuild replays the setter's values, not the setter: it passes over its draws.
+      const before = drawsMade();
       callback.call(source);
+      const drawn = drawsMade() - before;
+      if (drawn > 0) entry.variables.__SETTER_DRAWS = drawn;
       for (const [name, value] of Object.entries(dynDelta(previous.variables, entry.variables))) {
-        entry.variables[`___${name}`] = value;
+        setMember(entry.variables, `___${name}`, value);
       }
     }
     entry.variables.__USER_CHOICE = null;
@@ -308,11 +323,19 @@ export class History {
     const seedState = special.__PRNG_SEED_STATE;
     if (seedState !== null && seedState !== undefined && importRandomState(seedState)) {
       variables.__PRNG_SEED_STATE = seedState;
+    } else {
+      const drawn = special.__SETTER_DRAWS;
+      if (typeof drawn === 'number' && Number.isInteger(drawn) && drawn > 0 && drawn <= 10_000) {
+        skipDraws(drawn);
+        variables.__SETTER_DRAWS = drawn;
+      }
     }
+    // The restore macro puts it back when it runs, in its place among the entry's names.
+    if (Object.hasOwn(special, '__RESTORED')) this.replayedRestores = special.__RESTORED;
     for (const [name, value] of Object.entries(special)) {
       if (!name.startsWith('___')) continue;
-      variables[name.slice(3)] = value;
-      variables[name] = value;
+      setMember(variables, name.slice(3), value);
+      setMember(variables, name, value);
     }
   }
 

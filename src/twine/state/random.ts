@@ -9,10 +9,22 @@ const FALLBACK_SEED = 'halvory';
 let generator: seedrandom.StatefulPRNG<seedrandom.State.Arc4> = seedrandom(FALLBACK_SEED, {
   state: true,
 });
+let draws = 0;
 
 /** A draw in [0, 1). */
 export function random(): number {
+  draws++;
   return generator();
+}
+
+/** How many draws were made so far (a running count, for measuring a stretch of work). */
+export function drawsMade(): number {
+  return draws;
+}
+
+/** Makes and drops `count` draws: a rebuild passes over the draws it does not replay. */
+export function skipDraws(count: number): void {
+  for (let i = 0; i < count; i++) random();
 }
 
 export function seedRandom(seed: string): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { engine } from '../engine';
 import { items } from '../storage/storage';
+import { tap } from '../chat/fixtures/conversation';
 import { shownBodies, startStory } from '../test-support/start-story';
 import { History } from './history';
 import { decodePiece, encodePiece } from './saved-history-codec';
@@ -74,6 +75,27 @@ describe('rebuilding a saved game', () => {
     ]);
     expect(engine.state!.history[1]!.variables.__USER_CHOICE).toBe('choicesStart0');
     expect(engine.storage!.get(items.SAVE)).toBe(saved);
+  });
+
+  test("draws made by a reply's setter are passed over, so later draws come out the same", async () => {
+    const drawing = {
+      Start: { content: '<<t>>[[go|Next][$w to random(1, 1000000)]]<<et>>' },
+      Next: { content: '<<print $w>>,<<print random(1, 1000000)>>' },
+    };
+    const play = async (relaunch: boolean) => {
+      await startStory(drawing, { savedCache: new Map([[items.SEED, 'fixed seed']]) });
+      vi.advanceTimersByTime(2000);
+      tap('go');
+      vi.advanceTimersByTime(1000);
+      if (relaunch) await startStory(drawing, { savedCache: engine.storage!.cache });
+      engine.state!.display('Next');
+      return { shown: shownBodies().slice(-2), saved: engine.storage!.get(items.SAVE) };
+    };
+    const straight = await play(false);
+    const [first, again] = straight.shown.map((text) => text.split(','));
+    expect(first![0]).toBe(again![0]);
+    expect(first![1]).not.toBe(again![1]);
+    expect(await play(true)).toEqual(straight);
   });
 
   test.each([

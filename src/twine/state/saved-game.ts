@@ -1,11 +1,11 @@
 // Writing the saved history after each passage, and rebuilding the conversation from it.
-import { clone, delta } from '../boot/clone';
+import { clone, delta, emptyVariables, setMember } from '../boot/clone';
 import { engine } from '../engine';
 import { gotoCancelTimers } from '../goto/timed-goto';
 import { smartParse } from '../markup/wikifier';
 import { items } from '../storage/storage';
 import type { StoryVariables } from '../values';
-import type { HistoryEntry } from './history-entry';
+import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
 import {
   type DecodedEntry,
   decodeEntry,
@@ -88,7 +88,9 @@ export function decodeHistory(
   text: string,
   previous: { variables?: StoryVariables } | undefined,
 ): (DecodedEntry & { passage: NonNullable<HistoryEntry['passage']> }) | undefined {
-  const decoded = decodeEntry(text, clone(previous?.variables ?? {}));
+  const inherited = clone(previous?.variables ?? emptyVariables());
+  for (const name of ENTRY_RECORDS) delete inherited[name];
+  const decoded = decodeEntry(text, inherited);
   if (!decoded || !engine.tale) return undefined;
   return { ...decoded, passage: engine.tale.get(decoded.title) };
 }
@@ -137,6 +139,9 @@ export function restoreGame(state: SavedGameState): boolean {
       restoreUserContent(state, element, entry);
     });
     state.endStaging();
+    // The rebuilt conversation shows whole at once: none of its messages is still to come,
+    // so a goto handled from now on (fast mode switched on) need not wait for them.
+    if (!live) engine.context?.msgResetElapsedTime();
     if (!live) state.resume();
     state.reloading = false;
     if (live) {
@@ -176,7 +181,7 @@ export function restoreUserContent(
       if (input) {
         input.hidden = true;
         const variable = input.name.slice(1);
-        if (variable) current[variable] = entry.variables.__USER_CHOICE;
+        if (variable) setMember(current, variable, entry.variables.__USER_CHOICE);
       }
       appendPlayerBubble(body, String(value), false);
     } else if (name === '__USER_CHOICE') {
@@ -201,7 +206,7 @@ export function restoreUserContent(
       // A save file names only tracks the app has; anything else is refused, not played.
       console.warn('[History.restoreUserContent] unknown music in the save refused:', value);
     } else {
-      current[name] = value;
+      setMember(current, name, value);
     }
   }
 }

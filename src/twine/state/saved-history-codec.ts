@@ -1,6 +1,7 @@
 // The saved history string: "#", then per entry "." + title, then "$" name "," value pairs.
 // This module alone knows the separators and the encoding (base64 of UTF-8 JSON text).
 // Decoders answer a value or nothing; they never throw.
+import { emptyVariables, setMember } from '../boot/clone';
 import { fromSavedForm, toSavedForm } from '../markup/expression/index';
 import { keepVerbatim } from '../markup/verbatim-texts';
 import type { StoryValue, StoryVariables } from '../values';
@@ -58,7 +59,7 @@ export function decodeEntry(text: string, previous: StoryVariables): DecodedEntr
   if (title === 0) return undefined;
   const variables = previous;
   readPairs(match[2]!, PAIR, variables);
-  const linkVars: StoryVariables = {};
+  const linkVars = emptyVariables();
   readPairs(match[3]!, LINK_PAIR, linkVars);
   return { title: String(title), variables, linkVars };
 }
@@ -72,15 +73,12 @@ function readPairs(run: string, separator: string, into: StoryVariables): void {
     const comma = pair.indexOf(NAME_VALUE);
     if (comma < 0) continue;
     const name = decodePiece(pair.slice(0, comma));
-    // "__proto__" would become the record's prototype rather than one of its variables, also
-    // as the target of a setter record ("___" and the name) when the rebuild replays it.
-    if (typeof name !== 'string' || name === '' || name.replace(/^___/, '') === '__proto__') {
-      continue;
-    }
+    if (typeof name !== 'string' || name === '') continue;
     const value = decodePiece(pair.slice(comma + 1));
     // A save file is outside text: printed later, it shows as it is.
     keepVerbatim(value);
-    into[name] = value;
+    // Defined, not assigned: "$__proto__" is a variable like any other.
+    setMember(into, name, value);
   }
 }
 

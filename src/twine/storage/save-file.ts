@@ -1,6 +1,7 @@
 // The save file's text: the one place that knows how the cache is written and read back.
 // Reading never throws: whatever a file holds, the game starts with what can be used.
 import type { StoryValue } from '../values';
+import { firstObjectEnd } from './first-object-end';
 import { items } from './storage-keys';
 
 const { SEED: SEED_KEY, SAVE: SAVE_KEY, GOTO: GOTO_KEY, REWIND: REWIND_KEY } = items;
@@ -142,26 +143,6 @@ function parseWithRecovery(
     }
     return { ok: false, error };
   }
-}
-
-/** Where the object that opens the text closes (just after its "}"), or -1; one pass. */
-function firstObjectEnd(text: string): number {
-  if (text.charCodeAt(0) !== 123) return -1;
-  let depth = 0;
-  let inText = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (inText) {
-      if (code === 92) i++;
-      else if (code === 34) inText = false;
-    } else if (code === 34) inText = true;
-    else if (code === 123 || code === 91) depth++;
-    else if (code === 125 || code === 93) {
-      depth--;
-      if (depth === 0) return i + 1;
-    }
-  }
-  return -1;
 }
 
 /** The engine's own keys must hold what the engine will read; anything else is kept as it is. */

@@ -135,13 +135,17 @@ export class PlaySession {
     return 'busy';
   }
 
-  /** Fires timers until the story waits for the player, for Nisk, or for nothing. */
-  async run(): Promise<void> {
+  /**
+   * Fires timers until the story waits for the player, for Nisk, or for nothing. Then what
+   * was just shown reaches the shell a moment later, as a player would let it; without
+   * `shellMoment`, no time passes once the story waits (the directives go out with the
+   * next move), so that a relaunch takes no time on the virtual clock.
+   */
+  async run(options: { shellMoment?: boolean } = {}): Promise<void> {
     while (this.running) {
       const waiting = this.waiting();
       if (waiting === 'player' || waiting === 'nisk' || waiting === 'nothing') {
-        // What was just shown reaches the shell a moment later; let it, as a player would.
-        if (waiting !== 'nothing') await this.wait(1);
+        if (waiting !== 'nothing' && options.shellMoment !== false) await this.wait(1);
         return;
       }
       if (!this.withinLimits()) return;
@@ -150,11 +154,18 @@ export class PlaySession {
     }
   }
 
-  /** Waits for Nisk: to the due time of the first queued goto, then runs. */
+  /**
+   * Waits for Nisk: until the first queued goto is shown, at its due time at the latest
+   * (in fast mode its timer may fire sooner), then runs.
+   */
   async next(): Promise<boolean> {
     const first = gotoQueue()[0];
     if (!this.running || !first) return false;
-    await this.wait(Math.max(0, first.date - this.clock.now));
+    await this.clock.advance(Math.max(0, first.date - this.clock.now), () => {
+      this.observe();
+      return this.withinLimits() && gotoQueue()[0] === first;
+    });
+    this.observe();
     await this.run();
     return true;
   }

@@ -169,7 +169,8 @@ export function callListOperation(
   if (operation === 'push') {
     if (list.length + args.length > MAX_LIST_LENGTH)
       throw new ExpressionError(`The list would hold more than ${MAX_LIST_LENGTH} elements`);
-    for (const item of args) checkInsertedValue(item);
+    // Each value once: the same big list given ten thousand times is walked once.
+    for (const item of new Set(args)) checkInsertedValue(item);
     for (const item of args) defineData(list, String(list.length), item);
     return list.length;
   }
@@ -181,22 +182,12 @@ export function callListOperation(
 }
 
 // Variables are own data members of the variables record, read and written only as such,
-// so "$constructor" or "$toString" are ordinary variables. "__proto__" stays refused: the
-// engine copies variables records with plain assignments, which would take it as the
-// record's prototype.
-function checkVariableName(name: string): void {
-  if (name === '__proto__') {
-    throw new ExpressionError(`The variable name "${name}" is not allowed`);
-  }
-}
-
+// so "$constructor", "$toString" and "$__proto__" are ordinary variables.
 export function readVariable(variables: StoryRecord, name: string): StoryValue {
-  checkVariableName(name);
   return ownData(variables, name);
 }
 
 export function writeVariable(variables: StoryRecord, name: string, value: StoryValue): void {
-  checkVariableName(name);
   defineData(variables, name, value);
 }
 
@@ -205,9 +196,10 @@ export function makeRecord(members: Iterable<[string, StoryValue]>): StoryRecord
   const record: StoryRecord = {};
   for (const [name, value] of members) {
     checkName(name);
-    checkInsertedValue(value);
     defineData(record, name, value);
   }
+  // Checked whole, as a list is: one big value under ten thousand names is too large.
+  checkInsertedValue(record);
   return record;
 }
 

@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileArea } from '../../../platform/memory/memory-file-area';
 import { engine, resetEngine } from '../../engine';
 import { clearStoryFiles, provideStoryFile } from '../../story/story-files';
 import { Tale } from '../../story/tale';
+import { shownBodies, startStory } from '../../test-support/start-story';
 import type { StoryValue, StoryVariables } from '../../values';
 import { ExpressionError, evaluateText, runScript } from './index';
 
@@ -24,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   resetEngine();
   clearStoryFiles();
+  vi.useRealTimers();
 });
 
 afterAll(() => {
@@ -58,8 +61,6 @@ describe('hostile expressions are refused', () => {
     '$x.__proto__ = {polluted: 1}',
     '$r = {__proto__: {polluted: 1}}',
     '$r = {"constructor": 1}',
-    '$__proto__ = {polluted: 1}',
-    '$__proto__',
     '$r.hasOwnProperty("n")',
     '$r.toString()',
     '$r.__defineGetter__("n", either)',
@@ -130,16 +131,72 @@ describe('only own data members are reachable', () => {
   test('a list index that would allocate a huge list is refused', () => {
     expect(() => evaluateText('$l[4294967294] = 1', { variables: { l: [] } })).toThrow('too large');
   });
+});
 
-  test('variables named like members of the host are ordinary variables', () => {
+describe('variables named like members of the host are ordinary variables', () => {
+  test('set, printed and compared like any other', () => {
     const variables: StoryVariables = {};
     expect(
-      evaluateText('$constructor to 1; $toString += 2; $prototype to $constructor + $toString', {
-        variables,
-      }),
-    ).toBe(3);
-    expect(variables).toEqual({ constructor: 1, toString: 2, prototype: 3 });
+      evaluateText(
+        '$constructor to 1; $toString += 2; $prototype to $constructor + $toString; $__proto__ to {n: 4}; $__proto__.n + $prototype',
+        { variables },
+      ),
+    ).toBe(7);
+    expect(evaluateText('$__proto__ == $__proto__ and $toString < $prototype', { variables })).toBe(
+      true,
+    );
+    expect(Object.keys(variables)).toEqual(['constructor', 'toString', 'prototype', '__proto__']);
     expect(Object.getPrototypeOf(variables)).toBe(Object.prototype);
+    expect(() => evaluateText('$__proto__.__proto__', { variables })).toThrow(ExpressionError);
+  });
+
+  /** A variable as an own member of the current entry: nothing inherited can answer. */
+  const own = (name: string) =>
+    Object.getOwnPropertyDescriptor(engine.state!.variables, name)?.value;
+
+  test('saved, brought back after a relaunch and rewound like any other', async () => {
+    vi.useFakeTimers();
+    const files = new MemoryFileArea();
+    // What the replies set is in no passage: after a relaunch it can only come from the file.
+    const story = {
+      Start: { content: '<<set $constructor to 2>>[[Go|Next][$__proto__ to {polluted: 1}]]' },
+      Next: { content: '[[On|End][$toString to "t"; $__proto__.n to 3]]' },
+      End: { content: '<<print [$__proto__.polluted, $__proto__.n, $constructor, $toString]>>' },
+    };
+    await startStory(story, { files });
+    document.querySelector<HTMLElement>('#passageBodyStart a')!.click();
+    await vi.advanceTimersByTimeAsync(5000);
+    document.querySelector<HTMLElement>('#passageBodyNext a')!.click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shownBodies().at(-1)).toBe('1,3,2,t');
+
+    await startStory(story, { files });
+    expect(engine.state!.history.map((entry) => entry.passage?.title)).toEqual([
+      'End',
+      'Next',
+      'Start',
+      undefined,
+    ]);
+    expect([own('__proto__'), own('constructor'), own('toString')]).toEqual([
+      { polluted: 1, n: 3 },
+      2,
+      't',
+    ]);
+
+    engine.state!.rewindTo(document.getElementById('passageNext')!);
+    expect([own('__proto__'), own('toString')]).toEqual([{ polluted: 1 }, undefined]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await startStory(story, { files });
+    expect(engine.state!.history.map((entry) => entry.passage?.title)).toEqual([
+      'Next',
+      'Start',
+      undefined,
+    ]);
+    expect([own('__proto__'), own('constructor')]).toEqual([{ polluted: 1 }, 2]);
+    for (const entry of engine.state!.history) {
+      expect([null, Object.prototype]).toContain(Object.getPrototypeOf(entry.variables));
+    }
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });
 

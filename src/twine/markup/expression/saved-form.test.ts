@@ -2,6 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { StoryRecord, StoryValue } from '../../values';
 import { fromSavedForm, toSavedForm } from './index';
+import { MAX_VALUE_DEPTH } from './limits';
+
+/** Lists nested `depth` deep, the innermost holding 1. */
+function nested(depth: number): StoryValue {
+  let value: StoryValue = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
 
 function throughJson(value: StoryValue): unknown {
   return JSON.parse(JSON.stringify(toSavedForm(value)));
@@ -66,5 +74,13 @@ describe('from the saved form', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  test('a value as deep as a story may build comes back; one deeper fails in both ways', () => {
+    expect(fromSavedForm(throughJson(nested(MAX_VALUE_DEPTH)))).toEqual(nested(MAX_VALUE_DEPTH));
+    expect(() => toSavedForm(nested(MAX_VALUE_DEPTH + 1))).toThrow(RangeError);
+    // Far past any stack: the walk stops at the bound instead of at the end of the stack.
+    const text = `${'['.repeat(200_000)}1${']'.repeat(200_000)}`;
+    expect(() => fromSavedForm(JSON.parse(text))).toThrow(/nested more than/);
   });
 });

@@ -1,5 +1,7 @@
 // Story values to and from the form the save file holds (written as JSON by the caller).
+import { setMember } from '../../boot/clone';
 import type { StoryRecord, StoryValue } from '../../values';
+import { MAX_VALUE_DEPTH } from './limits';
 import { isRecord } from './value-rules';
 
 // Never read back: expressions refuse these names, and other code must not meet them.
@@ -13,7 +15,7 @@ type Container = StoryValue[] | StoryRecord;
  */
 export function toSavedForm(value: StoryValue): StoryValue {
   if (!isContainer(value)) return plain(value);
-  return copyContainer(value, cyclicFrom(value), { left: MAX_SAVED_MEMBERS });
+  return copyContainer(value, cyclicFrom(value), { left: MAX_SAVED_MEMBERS }, 1);
 }
 
 /**
@@ -88,7 +90,9 @@ function copyContainer(
   container: Container,
   cyclic: Set<Container>,
   budget: { left: number },
+  depth: number,
 ): StoryValue {
+  checkDepth(depth);
   const list = Array.isArray(container);
   const copy: Container = list ? [] : {};
   for (const [name, member] of members(container)) {
@@ -97,25 +101,34 @@ function copyContainer(
     const converted = skipped
       ? undefined
       : isContainer(member)
-        ? copyContainer(member, cyclic, budget)
+        ? copyContainer(member, cyclic, budget, depth + 1)
         : plain(member);
     if (list) (copy as StoryValue[]).push(converted);
-    else if (converted !== undefined) defineMember(copy, name, converted);
+    else if (converted !== undefined) setMember(copy, name, converted);
   }
   return copy;
 }
 
-function defineMember(target: object, name: string, value: StoryValue): void {
-  Object.defineProperty(target, name, {
-    value,
-    writable: true,
-    enumerable: true,
-    configurable: true,
-  });
+/**
+ * Deeper than a story may build a value (members mutated in place can still nest one past
+ * it): such a value is written as a failure and, tampered into a file, is unreadable. The
+ * bound keeps both walks far from the end of the stack, in every engine alike.
+ */
+function checkDepth(depth: number): void {
+  if (depth > MAX_VALUE_DEPTH) {
+    throw new RangeError(`the value is nested more than ${MAX_VALUE_DEPTH} deep`);
+  }
 }
 
-/** A value read back from the save file: lists and records copied member by member. */
+/**
+ * A value read back from the save file: lists and records copied member by member. Throws
+ * on a value nested deeper than a story value may be.
+ */
 export function fromSavedForm(saved: unknown): StoryValue {
+  return readSaved(saved, 0);
+}
+
+function readSaved(saved: unknown, depth: number): StoryValue {
   switch (typeof saved) {
     case 'string':
     case 'number':
@@ -124,20 +137,21 @@ export function fromSavedForm(saved: unknown): StoryValue {
       return saved;
     case 'object':
       if (saved === null) return null;
-      if (Array.isArray(saved)) return saved.map((element) => fromSavedForm(element));
+      checkDepth(depth + 1);
+      if (Array.isArray(saved)) return saved.map((element) => readSaved(element, depth + 1));
       if (!isRecord(saved)) return undefined;
-      return readRecord(saved);
+      return readRecord(saved, depth + 1);
     default:
       return undefined;
   }
 }
 
-function readRecord(saved: StoryRecord): StoryRecord {
+function readRecord(saved: StoryRecord, depth: number): StoryRecord {
   const record: StoryRecord = {};
   for (const name of Object.keys(saved)) {
     if (UNSAFE_NAMES.has(name)) continue;
-    const value = fromSavedForm(ownValue(saved, name));
-    if (value !== undefined) defineMember(record, name, value);
+    const value = readSaved(ownValue(saved, name), depth);
+    if (value !== undefined) setMember(record, name, value);
   }
   return record;
 }

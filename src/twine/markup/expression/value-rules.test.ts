@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { StoryValue } from '../../values';
+import { ExpressionError } from './expression-error';
+import { MAX_VALUE_DEPTH } from './limits';
 import { add, compare, looseEquals, RECORD_TEXT, toNumber, toText } from './value-rules';
 
 const list: StoryValue[] = [1, 2];
@@ -27,6 +29,17 @@ describe('text form', () => {
     const looped: StoryValue[] = [1];
     looped.push(looped, 2);
     expect(toText(looped)).toBe('1,,2');
+  });
+
+  test('a list nested as deep as a story may build joins; one nested far deeper fails cleanly', () => {
+    const nested = (depth: number) => {
+      let value: StoryValue = 'x';
+      for (let i = 0; i < depth; i++) value = [value];
+      return value;
+    };
+    expect(toText(nested(MAX_VALUE_DEPTH))).toBe('x');
+    // Lists changed in place can nest this deep; the join must not reach the end of the stack.
+    expect(() => toText(nested(100_000))).toThrow(ExpressionError);
   });
 
   test('a record with its own toString member still reads as the placeholder', () => {

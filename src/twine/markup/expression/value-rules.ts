@@ -3,7 +3,7 @@
 // that no story value can make the host call one of its own members (toString, valueOf).
 import type { StoryRecord, StoryValue } from '../../values';
 import { ExpressionError } from './expression-error';
-import { MAX_TEXT_LENGTH } from './limits';
+import { MAX_TEXT_LENGTH, MAX_VALUE_DEPTH } from './limits';
 
 /** The text form of every record: the story never prints one. */
 export const RECORD_TEXT = '[object Object]';
@@ -51,6 +51,13 @@ function textOf(value: StoryValue, open: Set<StoryValue[]> | undefined): string 
 }
 
 function joinList(list: StoryValue[], open: Set<StoryValue[]>): string {
+  // Lists changed in place can nest past what one expression may build: that depth, and
+  // not the end of the stack, stops the join.
+  if (open.size >= MAX_VALUE_DEPTH) {
+    throw new ExpressionError(
+      `The list is nested too deep to be a text (more than ${MAX_VALUE_DEPTH} levels)`,
+    );
+  }
   open.add(list);
   let text = '';
   for (let i = 0; i < list.length; i++) {

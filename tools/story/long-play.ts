@@ -1,0 +1,76 @@
+// npm run -s story -- long-play: random games through the story, each played once straight
+// through and once with relaunches at random moments; both must end with the same
+// conversation and the same save file. One JSON line a game, then a summary line.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { GlobalRegistrator } from '@happy-dom/global-registrator';
+
+const USAGE =
+  'usage: story long-play [--story DIR] [--first N] [--count N] [--moves N] [--relaunches N]';
+
+export interface GameResult {
+  game: number;
+  moves: number;
+  relaunches: number;
+  same: boolean;
+  /** Where the two runs first part: the index of the first differing conversation item. */
+  difference?: { item: number; straight: unknown; relaunched: unknown } | 'save file';
+  errors: string[];
+}
+
+export async function main(args: string[]): Promise<number> {
+  let options: ReturnType<typeof parse>;
+  try {
+    options = parse(args);
+  } catch (failure) {
+    console.error(`${(failure as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (!existsSync(join(options.story, 'common.json'))) {
+    console.error(`story long-play: ${options.story} is not a story folder (no common.json)`);
+    return 2;
+  }
+  GlobalRegistrator.register({ url: 'http://localhost/' });
+  for (const level of ['log', 'info', 'warn', 'debug', 'error'] as const) console[level] = () => {};
+  const { playGamePair } = await import('./player/game-pair');
+  const total = { games: 0, moves: 0, relaunches: 0, different: 0 };
+  for (let game = options.first; game < options.first + options.count; game++) {
+    const result = await playGamePair(options.story, game, options.moves, options.relaunches);
+    total.games++;
+    total.moves += result.moves;
+    total.relaunches += result.relaunches;
+    if (!result.same) total.different++;
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+  }
+  process.stdout.write(`${JSON.stringify({ total })}\n`);
+  return total.different === 0 ? 0 : 1;
+}
+
+function parse(args: string[]) {
+  const { values } = parseArgs({
+    args,
+    options: {
+      story: { type: 'string', default: 'public/twine' },
+      first: { type: 'string', default: '0' },
+      count: { type: 'string', default: '1' },
+      moves: { type: 'string', default: '150' },
+      relaunches: { type: 'string', default: '20' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const whole = (name: keyof typeof values) => {
+    const n = Number(values[name]);
+    if (!Number.isInteger(n) || n < 0)
+      throw new Error(`story long-play: --${name} takes a whole number`);
+    return n;
+  };
+  return {
+    story: values.story as string,
+    first: whole('first'),
+    count: whole('count'),
+    moves: whole('moves'),
+    relaunches: whole('relaunches'),
+  };
+}
