@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/web/content-security-policy.ts';
 
+/** Read by every start before anything can show: the English interface texts, the settings. */
+const BOOT_FILES = ['translations/locale-en.json', 'config/settings.json'];
+
 export default defineConfig({
   base: './',
   build: {
@@ -27,6 +30,18 @@ export default defineConfig({
           injectTo: 'head-prepend',
         },
       ],
+    },
+    {
+      // The texts and the configuration that the boot reads first are asked for while the
+      // script still loads, instead of one after another once it runs.
+      name: 'preload-boot-files',
+      apply: 'build',
+      transformIndexHtml: () =>
+        BOOT_FILES.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '' },
+          injectTo: 'head' as const,
+        })),
     },
     VitePWA({
       // A new version waits in the background and is taken at the next start, never in the

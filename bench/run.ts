@@ -1,4 +1,5 @@
 // npm run bench: every benchmark module listed here, in turn, in one process.
+// `npm run bench -- first-bubble bundle` runs only the modules whose file names hold a word.
 import { GlobalRegistrator } from '@happy-dom/global-registrator';
 
 // Benchmarks report on stdout themselves; the engine's console diagnostics would drown them.
@@ -19,7 +20,13 @@ const modules = [
   './display-save.bench.ts',
 ];
 
-for (const path of browserModules) await ((await import(path)) as Bench).run();
-GlobalRegistrator.register({ url: 'http://localhost/' });
-for (const path of modules) await ((await import(path)) as Bench).run();
-await GlobalRegistrator.unregister();
+const words = process.argv.slice(2);
+const chosen = (path: string) => words.length === 0 || words.some((word) => path.includes(word));
+
+for (const path of browserModules.filter(chosen)) await ((await import(path)) as Bench).run();
+const nodeModules = modules.filter(chosen);
+if (nodeModules.length > 0) {
+  GlobalRegistrator.register({ url: 'http://localhost/' });
+  for (const path of nodeModules) await ((await import(path)) as Bench).run();
+  await GlobalRegistrator.unregister();
+}

@@ -14,7 +14,7 @@ import { expect, test, useStory } from '../harness';
 test.use(PHONE);
 
 async function chooseLanguage(page: Page, name: string): Promise<void> {
-  await page.locator('.language-row ion-select').click();
+  await page.locator('.language-row .language-choice').click();
   const list = page.locator('ion-alert.language-alert');
   await list.getByRole('radio', { name }).click();
   await list.getByRole('button', { name: 'OK' }).click();

@@ -1,13 +1,13 @@
 // The small device services of the phone app, each a thin call of its Capacitor plugin.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen';
-import { Screenshot as ScreenshotPlugin } from '@capawesome/capacitor-screenshot';
+import type { ScreenshotPlugin } from '@capawesome/capacitor-screenshot';
 import { EmailComposer } from 'capacitor-email-composer';
 import { isExternalAddress } from '../addresses';
 import { addOnceListener, Listeners } from '../listeners';
@@ -233,12 +233,18 @@ export function capacitorMailComposer(): MailComposer {
   };
 }
 
+/**
+ * The native side only: the plugin's own entry registers a web fallback that bundles a whole
+ * DOM-to-canvas library, and this adapter never runs in a browser.
+ */
+const NativeScreenshot = registerPlugin<ScreenshotPlugin>('Screenshot');
+
 /** The plugin saves a JPEG and answers with its address; the mail needs the bytes. */
 export function capacitorScreenshot(): Screenshot {
   return {
     capture: () =>
       attempt(async () => {
-        const { uri } = await ScreenshotPlugin.take();
+        const { uri } = await NativeScreenshot.take();
         if (uri.startsWith('data:')) return succeed({ dataUrl: uri });
         const { data } = await Filesystem.readFile({ path: uri });
         const base64 = typeof data === 'string' ? data : await blobToBase64(data);

@@ -7,9 +7,17 @@ import { describeLifecycleContract } from '../contracts/lifecycle-contract';
 import { keyValueFileArea } from '../key-value-file-area';
 import { MemoryKeyValueStore } from '../memory/memory-key-value-store';
 import { deviceMode } from '../select-device';
+import { webStoryFileLoader } from './story-file-loader';
 import { describeUserAgent } from './user-agent';
+import { afterShown, type HowlLike, webAudioPlayer } from './web-audio-player';
 import { createWebDevice } from './web-device';
-import { webExternalBrowser, webHttpJson, webPosition } from './web-device-services';
+import {
+  webExternalBrowser,
+  webHttpJson,
+  webMailComposer,
+  webPosition,
+  webStorePage,
+} from './web-device-services';
 import { webKeyValueStore } from './web-key-value-store';
 import { webLifecycle } from './web-lifecycle';
 
@@ -171,6 +179,160 @@ describe('external browser', () => {
   });
 });
 
+describe('mail and store page through the external browser', () => {
+  const opener = () => {
+    const open = vi.fn();
+    return { open, browser: webExternalBrowser({ open } as unknown as Window) };
+  };
+
+  test('a mail becomes a mailto: address with its subject and its body as plain text', async () => {
+    const { open, browser } = opener();
+    const result = await webMailComposer(browser).compose({
+      to: ['support@quillfen.example'],
+      subject: 'Halvory - Bug Report',
+      body: '["Start","P&Q?"] <br>Schedule: [] <br/><br>Hi,',
+      isHtml: true,
+      attachments: [{ name: 'screenshot.jpg', base64: '/9j/' }],
+    });
+    expect(result).toEqual({ ok: true });
+    const [[url, target]] = open.mock.calls as [[string, string]];
+    expect(target).toBe('_blank');
+    const address = new URL(url);
+    expect(address.protocol).toBe('mailto:');
+    expect(address.pathname).toBe('support@quillfen.example');
+    expect(address.searchParams.get('subject')).toBe('Halvory - Bug Report');
+    expect(address.searchParams.get('body')).toBe('["Start","P&Q?"] \r\nSchedule: [] \r\n\r\nHi,');
+    expect([...address.searchParams.keys()]).toEqual(['subject', 'body']);
+  });
+
+  test.each([
+    ['https://apps.quillfen.example/halvory', { ok: true }, 1],
+    [undefined, { ok: false, reason: 'unavailable' }, 0],
+    ['javascript:alert(1)', { ok: false, reason: 'denied' }, 0],
+  ])('the store page %s', async (webUrl, expected, opened) => {
+    const { open, browser } = opener();
+    const result = await webStorePage(browser).open({
+      androidPackageId: 'com.quillfen.halvory',
+      iosUrl: 'https://apps.quillfen.example/ios',
+      webUrl,
+    });
+    expect(result).toMatchObject(expected);
+    expect(open.mock.calls).toEqual(opened ? [[webUrl, '_blank', 'noopener']] : []);
+  });
+});
+
+describe('story files', () => {
+  test('a file asked for again while on its way is fetched once; a failed one can be asked again', async () => {
+    let answer: (response: Response) => void = () => {};
+    const fetched = vi.fn(
+      () =>
+        new Promise<Response>((settle) => {
+          answer = settle;
+        }),
+    );
+    vi.stubGlobal('fetch', fetched);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = webStoryFileLoader('./');
+    const first = load('en.json');
+    const second = load('en.json');
+    answer(new Response('{"Start":{}}'));
+    expect(await Promise.all([first, second])).toEqual(['{"Start":{}}', '{"Start":{}}']);
+    expect(fetched).toHaveBeenCalledOnce();
+
+    const missing = load('de.json');
+    answer(new Response('', { status: 404 }));
+    expect(await missing).toBeUndefined();
+    const again = load('de.json');
+    answer(new Response('{}'));
+    expect(await again).toBe('{}');
+    expect(fetched).toHaveBeenCalledTimes(3);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('audio loading waits for the page', () => {
+  function player() {
+    const made: string[] = [];
+    const waiting: Array<() => void> = [];
+    const audio = webAudioPlayer({
+      createHowl: (options) => {
+        made.push(String(options.src));
+        queueMicrotask(() => options.onload?.(0));
+        return { play: () => 1, volume: () => {}, stop: () => {}, unload: () => {} } as HowlLike;
+      },
+      startLoading: (start) => waiting.push(start),
+    });
+    const startAll = () => {
+      for (const start of waiting.splice(0)) start();
+    };
+    return { audio, made, startAll };
+  }
+
+  test('a sound asked for before its loading starts plays once it has loaded', async () => {
+    const { audio, made, startAll } = player();
+    const loaded = audio.load({ id: 'msgIn', src: 'audio/msg_in.mp3', kind: 'one-shot' });
+    const played = audio.play({ id: 'msgIn' });
+    expect(made).toEqual([]);
+    startAll();
+    expect(made).toEqual(['audio/msg_in.mp3']);
+    expect(await loaded).toEqual({ ok: true });
+    expect(await played).toEqual({ ok: true });
+  });
+
+  test('an asset unloaded before its loading starts is never made, and its waiters fail', async () => {
+    const { audio, made, startAll } = player();
+    const loaded = audio.load({ id: 'main', src: 'audio/main.mp3', kind: 'loop' });
+    const looped = audio.loop({ id: 'main', volume: 1 });
+    expect(await audio.unload({ id: 'main' })).toEqual({ ok: true });
+    startAll();
+    expect(made).toEqual([]);
+    expect(await loaded).toMatchObject({ ok: false, reason: 'not-found' });
+    expect(await looped).toMatchObject({ ok: false, reason: 'not-found' });
+  });
+
+  test('loading starts in the task after the first frame once the app is shown', async () => {
+    vi.useFakeTimers();
+    try {
+      const frames: Array<() => void> = [];
+      const requestAnimationFrame = (callback: () => void) => frames.push(callback);
+      let show: () => void = () => {};
+      const shown = new Promise<void>((resolve) => {
+        show = resolve;
+      });
+      const start = vi.fn();
+      afterShown({ requestAnimationFrame } as unknown as Window, shown)(start);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(frames).toEqual([]);
+      show();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(start).not.toHaveBeenCalled();
+      frames.shift()!();
+      expect(start).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(start).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(start).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an app never shown, on a page that paints nothing, still loads its sounds, later', async () => {
+    vi.useFakeTimers();
+    try {
+      const start = vi.fn();
+      const never = new Promise<void>(() => {});
+      afterShown({ requestAnimationFrame: () => 0 } as unknown as Window, never)(start);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(start).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(start).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('local storage', () => {
   test('a browser that forbids storage gives failures, not exceptions', () => {
     const store = webKeyValueStore(() => {
@@ -229,7 +391,12 @@ describeFileAreaContract('local storage entries', () => {
   };
 });
 
-describeDeviceContract('web (happy-dom)', () => createWebDevice(window));
+describeDeviceContract('web (happy-dom)', async () => {
+  const device = createWebDevice(window);
+  // As in the game, where the sounds load once the launch screen has gone.
+  await device.splashScreen.hide();
+  return device;
+});
 
 describe('choosing the device', () => {
   test.each([

@@ -18,63 +18,88 @@ export type HowlFactory = (options: HowlOptions) => HowlLike;
 const LOOP_SPRITE = 'loop';
 
 interface Entry {
-  howl: HowlLike;
+  /** Made when the loading starts; set before `loaded` settles successfully. */
+  howl?: HowlLike;
   kind: AudioAsset['kind'];
   loaded: Promise<Result>;
+  settle(result: Result): void;
 }
 
+/** When the loading of an asset may start: at once unless the page says otherwise. */
+export type LoadStarter = (start: () => void) => void;
+
 export function webAudioPlayer(
-  options: { createHowl?: HowlFactory; baseUrl?: string } = {},
+  options: { createHowl?: HowlFactory; baseUrl?: string; startLoading?: LoadStarter } = {},
 ): AudioPlayer {
   const createHowl = options.createHowl ?? ((howlOptions) => new Howl(howlOptions));
   const baseUrl = options.baseUrl ?? '';
+  const startLoading = options.startLoading ?? ((start) => start());
   const entries = new Map<string, Entry>();
 
-  const ready = async (id: string): Promise<Result<{ entry: Entry }>> => {
+  const ready = async (id: string): Promise<Result<{ entry: Entry; howl: HowlLike }>> => {
     const entry = entries.get(id);
     if (!entry) return fail('not-found', `no audio asset ${id} is loaded`);
     const loaded = await entry.loaded;
-    return loaded.ok ? succeed({ entry }) : loaded;
+    if (!loaded.ok) return loaded;
+    return entry.howl && entries.get(id) === entry
+      ? succeed({ entry, howl: entry.howl })
+      : fail('not-found', `the audio asset ${id} was unloaded`);
+  };
+
+  const release = (id: string): boolean => {
+    const entry = entries.get(id);
+    if (!entry) return false;
+    entries.delete(id);
+    entry.howl?.unload();
+    entry.settle(fail('not-found', `the audio asset ${id} was unloaded`));
+    return true;
   };
 
   return {
     load: (asset) => {
-      entries.get(asset.id)?.howl.unload();
+      release(asset.id);
       let settle: (result: Result) => void = () => {};
       const loaded = new Promise<Result>((resolve) => {
         settle = resolve;
       });
+      const entry: Entry = { kind: asset.kind, loaded, settle };
+      entries.set(asset.id, entry);
       const looping = asset.kind === 'loop';
-      try {
-        const howl = createHowl({
-          src: [`${baseUrl}${asset.src}`],
-          volume: asset.volume ?? 1,
-          preload: true,
-          // The loop skips the encoder's lead-in silence, or every turn would have a gap.
-          ...(looping
-            ? { sprite: { [LOOP_SPRITE]: [MUSIC_LOOP_START_MS, MUSIC_LOOP_LENGTH_MS, true] } }
-            : {}),
-          onload: () => settle(succeed()),
-          onloaderror: (_id, error) => settle(fail('failed', `cannot load ${asset.src}: ${error}`)),
-        });
-        entries.set(asset.id, { howl, kind: asset.kind, loaded });
-      } catch (error) {
-        settle(fail('failed', `cannot load ${asset.src}: ${String(error)}`));
-      }
+      startLoading(() => {
+        // Unloaded or loaded anew while it waited: nothing to make.
+        if (entries.get(asset.id) !== entry) return;
+        try {
+          entry.howl = createHowl({
+            src: [`${baseUrl}${asset.src}`],
+            volume: asset.volume ?? 1,
+            preload: true,
+            // The loop skips the encoder's lead-in silence, or every turn would have a gap.
+            ...(looping
+              ? { sprite: { [LOOP_SPRITE]: [MUSIC_LOOP_START_MS, MUSIC_LOOP_LENGTH_MS, true] } }
+              : {}),
+            onload: () => settle(succeed()),
+            onloaderror: (_id, error) =>
+              settle(fail('failed', `cannot load ${asset.src}: ${error}`)),
+          });
+        } catch (error) {
+          settle(fail('failed', `cannot load ${asset.src}: ${String(error)}`));
+        }
+      });
       return loaded;
     },
 
     play: async ({ id }) => {
       const found = await ready(id);
       if (!found.ok) return found;
-      found.entry.howl.play();
+      found.howl.play();
       return succeed();
     },
 
     loop: async ({ id, volume }) => {
       const found = await ready(id);
       if (!found.ok) return found;
-      const { howl, kind } = found.entry;
+      const { howl } = found;
+      const { kind } = found.entry;
       if (volume !== undefined) howl.volume(clamp(volume));
       howl.stop();
       howl.play(kind === 'loop' ? LOOP_SPRITE : undefined);
@@ -84,24 +109,54 @@ export function webAudioPlayer(
     setVolume: async ({ id, volume }) => {
       const found = await ready(id);
       if (!found.ok) return found;
-      found.entry.howl.volume(clamp(volume));
+      found.howl.volume(clamp(volume));
       return succeed();
     },
 
     stop: async ({ id }) => {
       const found = await ready(id);
       if (!found.ok) return found;
-      found.entry.howl.stop();
+      found.howl.stop();
       return succeed();
     },
 
-    unload: async ({ id }) => {
-      const entry = entries.get(id);
-      if (!entry) return fail('not-found', `no audio asset ${id} is loaded`);
-      entries.delete(id);
-      entry.howl.unload();
-      return succeed();
-    },
+    unload: async ({ id }) =>
+      release(id) ? succeed() : fail('not-found', `no audio asset ${id} is loaded`),
+  };
+}
+
+/** A hidden page paints no frame; its sounds load all the same this long after it was shown. */
+const UNPAINTED_PAGE_MS = 1000;
+/** An app that never tells it is shown still gets its sounds, this long after it asked. */
+const UNSHOWN_APP_MS = 5000;
+
+/**
+ * Starts the loading once the app has shown itself (`shown`) and the page has painted that.
+ * Making the audio context and the first sounds holds the main thread for a while: a rebuilt
+ * conversation and the removal of the launch screen go first.
+ */
+export function afterShown(
+  win: Pick<Window, 'requestAnimationFrame'>,
+  shown: Promise<unknown>,
+): LoadStarter {
+  let showing: Promise<unknown> | undefined;
+  return (start) => {
+    showing ??= Promise.race([
+      shown,
+      new Promise((resolve) => setTimeout(resolve, UNSHOWN_APP_MS)),
+    ]);
+    void showing.then(() => {
+      let started = false;
+      const once = () => {
+        if (started) return;
+        started = true;
+        clearTimeout(fallback);
+        start();
+      };
+      const fallback = setTimeout(once, UNPAINTED_PAGE_MS);
+      // The frame's callbacks run before it is painted; the task after them runs once it is.
+      win.requestAnimationFrame(() => setTimeout(once, 0));
+    });
   };
 }
 

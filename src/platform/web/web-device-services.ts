@@ -4,18 +4,28 @@ import type {
   DeviceInfo,
   ExternalBrowser,
   HttpJson,
+  MailComposer,
   Position,
   PositionFix,
   PreferredLanguage,
   Result,
   SplashScreen,
+  StorePage,
 } from '../ports';
 import { attempt, fail, succeed, unavailable } from '../result';
 import { describeUserAgent } from './user-agent';
 
-/** A page has no launch screen of its own to hide: hiding always succeeds. */
-export function webSplashScreen(): SplashScreen {
-  return { hide: async () => succeed() };
+/**
+ * A page has no system launch screen to hide: hiding always succeeds, and tells `hidden` that
+ * the app is now on show.
+ */
+export function webSplashScreen(hidden: () => void = () => {}): SplashScreen {
+  return {
+    hide: async () => {
+      hidden();
+      return succeed();
+    },
+  };
 }
 
 export function webExternalBrowser(win: Pick<Window, 'open'>): ExternalBrowser {
@@ -28,6 +38,34 @@ export function webExternalBrowser(win: Pick<Window, 'open'>): ExternalBrowser {
         win.open(url, '_blank', 'noopener');
         return succeed();
       }),
+  };
+}
+
+/**
+ * The page hands a mail to the player's mail program as a mailto: address. Such an address
+ * carries no attachment, and its body is plain text: the HTML line breaks become real ones.
+ */
+export function webMailComposer(browser: ExternalBrowser): MailComposer {
+  return {
+    compose: ({ to, subject, body, isHtml }) =>
+      browser.open({ url: mailtoAddress(to, subject, isHtml ? plainText(body) : body) }),
+  };
+}
+
+function mailtoAddress(to: readonly string[], subject: string, body: string): string {
+  const recipients = to.map((address) => encodeURIComponent(address).replace(/%40/g, '@'));
+  return `mailto:${recipients.join(',')}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** The report's HTML is text and line breaks; a mail's lines end in CR LF. */
+function plainText(html: string): string {
+  return html.replace(/<br\s*\/?>/gi, '\r\n');
+}
+
+export function webStorePage(browser: ExternalBrowser): StorePage {
+  return {
+    open: ({ webUrl }) =>
+      webUrl ? browser.open({ url: webUrl }) : Promise.resolve(unavailable('a store page')),
   };
 }
 

@@ -3,20 +3,20 @@ import type { Device } from '../ports';
 import {
   unavailableBusyIndicator,
   unavailableKeyboard,
-  unavailableMail,
   unavailableScreenshot,
   unavailableSim,
-  unavailableStorePage,
 } from '../unavailable-services';
 import { canWritePrivateFiles, opfsFileArea } from './opfs-file-area';
-import { unlockAudioOnFirstTap, webAudioPlayer } from './web-audio-player';
+import { afterShown, unlockAudioOnFirstTap, webAudioPlayer } from './web-audio-player';
 import {
   webDeviceInfo,
   webExternalBrowser,
   webHttpJson,
+  webMailComposer,
   webPosition,
   webPreferredLanguage,
   webSplashScreen,
+  webStorePage,
 } from './web-device-services';
 import { webKeyValueStore } from './web-key-value-store';
 import { webLifecycle } from './web-lifecycle';
@@ -33,6 +33,11 @@ export function viewKeyValueStore(win: Window) {
  */
 export function createWebDevice(win: Window): Device {
   const keyValue = viewKeyValueStore(win);
+  const externalBrowser = webExternalBrowser(win);
+  let appShown: () => void = () => {};
+  const shown = new Promise<void>((resolve) => {
+    appShown = resolve;
+  });
   unlockAudioOnFirstTap(win);
   return {
     kind: 'web',
@@ -41,19 +46,23 @@ export function createWebDevice(win: Window): Device {
       : keyValueFileArea(keyValue),
     keyValue,
     lifecycle: webLifecycle(win),
-    splashScreen: webSplashScreen(),
+    // The sounds load once the launch screen is gone, so that they never delay the game's
+    // first screen (a rebuilt conversation, or the first-start dialogs).
+    splashScreen: webSplashScreen(appShown),
     keyboard: unavailableKeyboard(),
     busyIndicator: unavailableBusyIndicator(),
-    externalBrowser: webExternalBrowser(win),
+    externalBrowser,
     language: webPreferredLanguage(win.navigator),
     deviceInfo: webDeviceInfo(win.navigator),
     notifications: webNotifications(pageNotificationParts(win, keyValue)),
-    audio: webAudioPlayer(),
+    audio: webAudioPlayer({ startLoading: afterShown(win, shown) }),
     position: webPosition(win.navigator.geolocation),
     sim: unavailableSim(),
     http: webHttpJson(typeof win.fetch === 'function' ? win.fetch.bind(win) : undefined),
-    mail: unavailableMail(),
+    mail: webMailComposer(externalBrowser),
+    // A page cannot take a picture of itself without a DOM-to-image library: the bug report
+    // goes without one.
     screenshot: unavailableScreenshot(),
-    storePage: unavailableStorePage(),
+    storePage: webStorePage(externalBrowser),
   };
 }

@@ -21,6 +21,8 @@ interface Options {
   device?: MemoryDevice | 'none';
   failLoad?: boolean;
   debug?: Record<string, unknown>;
+  /** Stands in for the save file's preload. */
+  preload?: () => Promise<void>;
 }
 
 function boot(options: Options = {}) {
@@ -40,6 +42,7 @@ function boot(options: Options = {}) {
     debugFlag: (name) => options.debug?.[name],
     preloadTwineSavedData: async () => {
       if (options.failLoad) throw new Error('the save file cannot be read');
+      await options.preload?.();
     },
   });
   const settingsService = new SettingsService({
@@ -198,6 +201,22 @@ describe('the boot', () => {
     await shell.main.ready();
     expect(shownDialogs()).toEqual([]);
     expect(shell.engine.startTwine).toHaveBeenCalledWith(false, 'fr');
+  });
+});
+
+describe('what the start does first', () => {
+  test('the story is read as soon as its language is known, while the save is still loading', async () => {
+    let saveRead: () => void = () => {};
+    const shell = boot({
+      userData: userFile('it'),
+      preload: () => new Promise<void>((settle) => (saveRead = settle)),
+    });
+    const started = shell.main.ready();
+    await vi.waitFor(() => expect(shell.engine.prepareStory).toHaveBeenCalledWith('it'));
+    expect(shell.engine.startTwine).not.toHaveBeenCalled();
+    saveRead();
+    await started;
+    expect(shell.engine.startTwine).toHaveBeenCalledWith(false, 'it');
   });
 });
 

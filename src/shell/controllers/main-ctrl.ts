@@ -127,11 +127,15 @@ export class MainCtrl {
     this.watchMenu();
 
     let settings: SettingsRecord;
+    const settingsLoad = services.settingsService.load();
+    // The story files are read as soon as their language is known, beside the save, and
+    // while the first-start dialogs are shown.
+    void settingsLoad.then(
+      (loaded) => void engine.prepareStory(loaded.langSelected.id),
+      () => {},
+    );
     try {
-      [, settings] = await Promise.all([
-        engine.preloadTwineSavedData(),
-        services.settingsService.load(),
-      ]);
+      [, settings] = await Promise.all([engine.preloadTwineSavedData(), settingsLoad]);
     } catch (failure) {
       console.error(`ERROR DURING STARTUP: ${describe(failure)}`);
       return;
@@ -140,8 +144,6 @@ export class MainCtrl {
     this.menuView.render(settings);
     required(this.parts.doc, 'buildVersion').textContent = this.getBuildVersion();
     services.audioService.loadSounds();
-    // The story files are read while the first-start dialogs are shown.
-    void engine.prepareStory(settings.langSelected.id);
 
     if (services.settingsService.isFirstBoot()) this.firstStart();
     else await this.launchGame();

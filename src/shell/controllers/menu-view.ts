@@ -1,6 +1,7 @@
 // The side menu's settings rows, bound to the live settings record. Changes reach the
 // record at once; the caller is told only of real changes (a watch that fires on the first
 // evaluation would start the music at boot).
+import { alertController } from '@ionic/core/components';
 import type { LanguageEntry, SettingsRecord, ToggleEntry } from '../settings/settings-record';
 import type { InterfaceTexts } from '../texts/interface-texts';
 
@@ -12,7 +13,6 @@ export interface MenuHandlers {
 }
 
 type ToggleElement = HTMLElement & { checked: boolean; disabled: boolean };
-type SelectElement = HTMLElement & { value: unknown; interfaceOptions?: unknown };
 
 export class MenuView {
   private settings: SettingsRecord | undefined;
@@ -43,8 +43,11 @@ export class MenuView {
   refresh(): void {
     const settings = this.settings;
     if (!settings) return;
-    const select = this.container.querySelector<SelectElement>('ion-select');
-    if (select) select.value = settings.langSelected.id;
+    const choice = this.container.querySelector<HTMLElement>('.language-choice');
+    if (choice) {
+      choice.textContent = settings.langSelected.text;
+      choice.setAttribute('lang', settings.langSelected.id);
+    }
     for (const entry of settings.toggles) {
       const row = this.container.querySelector<HTMLElement>(`[data-toggle="${entry.id}"]`);
       const toggle = row?.querySelector<ToggleElement>('ion-toggle');
@@ -69,39 +72,55 @@ export class MenuView {
     return false;
   }
 
+  /**
+   * The language row opens the list as an alert of radio buttons. A select component would
+   * bring along popover, action sheet and modal lists that the menu never shows.
+   */
   private languageRow(settings: SettingsRecord): HTMLElement {
     const row = this.doc.createElement('div');
     row.className = 'menu-item language-row';
-    const select = this.doc.createElement('ion-select') as SelectElement;
-    select.setAttribute('label-placement', 'start');
-    select.setAttribute('justify', 'space-between');
-    select.setAttribute('interface', 'alert');
-    select.setAttribute('data-i18n-attr', 'label:SETTINGS_LANGUAGE');
-    select.setAttribute('label', this.texts.t('SETTINGS_LANGUAGE'));
-    select.setAttribute('ok-text', 'OK');
-    select.setAttribute('cancel-text', '✕');
-    select.interfaceOptions = { cssClass: 'language-alert' };
-    for (const language of settings.languages) {
-      const option = this.doc.createElement('ion-select-option') as HTMLElement & {
-        value: string;
-        disabled: boolean;
-      };
-      option.value = language.id;
-      option.disabled = language.disabled === true;
-      option.textContent = language.text;
-      option.setAttribute('lang', language.id);
-      select.appendChild(option);
-    }
-    select.addEventListener('ionChange', (event) => {
-      const id = (event as CustomEvent<{ value: unknown }>).detail.value;
-      const entry = settings.languages.find((language) => language.id === id);
-      if (!entry || entry.disabled || entry === settings.langSelected) return;
-      settings.langSelected = entry;
-      this.refresh();
-      this.handlers.languageChosen(entry);
-    });
-    row.appendChild(select);
+    const label = this.doc.createElement('span');
+    label.id = 'languageLabel';
+    label.className = 'language-label';
+    label.setAttribute('data-i18n', 'SETTINGS_LANGUAGE');
+    label.textContent = this.texts.t('SETTINGS_LANGUAGE');
+    const choice = this.doc.createElement('button');
+    choice.type = 'button';
+    choice.id = 'languageChoice';
+    choice.className = 'language-choice';
+    choice.setAttribute('aria-haspopup', 'dialog');
+    choice.setAttribute('aria-labelledby', 'languageLabel languageChoice');
+    choice.addEventListener('click', () => void this.showLanguages(settings));
+    row.append(label, choice);
     return row;
+  }
+
+  private async showLanguages(settings: SettingsRecord): Promise<void> {
+    const list = await alertController.create({
+      cssClass: 'language-alert',
+      header: this.texts.t('SETTINGS_LANGUAGE'),
+      inputs: settings.languages.map((language) => ({
+        type: 'radio' as const,
+        label: language.text,
+        value: language.id,
+        checked: language === settings.langSelected,
+        disabled: language.disabled === true,
+        attributes: { lang: language.id },
+      })),
+      buttons: [
+        { text: '✕', role: 'cancel' },
+        { text: 'OK', handler: (id: unknown) => this.chooseLanguage(settings, id) },
+      ],
+    });
+    await list.present();
+  }
+
+  private chooseLanguage(settings: SettingsRecord, id: unknown): void {
+    const entry = settings.languages.find((language) => language.id === id);
+    if (!entry || entry.disabled || entry === settings.langSelected) return;
+    settings.langSelected = entry;
+    this.refresh();
+    this.handlers.languageChosen(entry);
   }
 
   private toggleRow(entry: ToggleEntry): HTMLElement {

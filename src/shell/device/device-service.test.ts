@@ -2,7 +2,12 @@ import { expect, test } from 'vitest';
 import { createMemoryDevice } from '../../platform/memory/memory-device';
 import { fail } from '../../platform/result';
 import { storyDeviceServices } from '../../twine/device/device-services';
-import { ANDROID_PACKAGE_ID, IOS_STORE_LINK, RateService } from '../rate/rate-service';
+import {
+  ANDROID_PACKAGE_ID,
+  IOS_STORE_LINK,
+  RateService,
+  WEB_STORE_LINK,
+} from '../rate/rate-service';
 import { DeviceService, GEOCODING } from './device-service';
 
 test('the location request asks once, for a second at most, with high accuracy', async () => {
@@ -48,6 +53,6 @@ test('rating opens the store page at once', async () => {
   const device = createMemoryDevice();
   await new RateService(device).navigateToAppStore();
   expect(device.storePage.opened).toEqual([
-    { androidPackageId: ANDROID_PACKAGE_ID, iosUrl: IOS_STORE_LINK },
+    { androidPackageId: ANDROID_PACKAGE_ID, iosUrl: IOS_STORE_LINK, webUrl: WEB_STORE_LINK },
   ]);
 });

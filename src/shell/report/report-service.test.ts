@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import { createMemoryDevice } from '../../platform/memory/memory-device';
-import { fail } from '../../platform/result';
+import { fail, unavailable } from '../../platform/result';
 import { textsFrom } from '../fixtures/shell-fixtures';
 import { ReportService, SUPPORT_ADDRESS } from './report-service';
 
@@ -79,4 +79,17 @@ test('without a screenshot no mail is prepared and the error is logged', async (
   expect(error).toHaveBeenCalledWith(
     '*** reportService: error while making capture or translation no surface',
   );
+});
+
+test('on a platform that cannot capture the screen the mail goes without a picture', async () => {
+  const { device, service } = report();
+  device.screenshot.capture = async () => unavailable('screen capture');
+  const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  await service.reportBug();
+  const [mail] = device.mail.composed;
+  expect(mail?.body).toContain('["Start","Story"] <br>');
+  expect(mail?.attachments).toEqual([]);
+  expect(info).toHaveBeenCalledWith(expect.stringContaining('[app.reportService] no screenshot'));
+  expect(error).not.toHaveBeenCalled();
 });

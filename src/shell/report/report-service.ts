@@ -31,12 +31,15 @@ export class ReportService {
       device.screenshot.capture({ quality: SCREENSHOT_QUALITY }),
       device.deviceInfo.get(),
     ]);
-    if (!capture.ok) {
+    // A platform that cannot capture the screen (a browser) still sends the report, without
+    // a picture; a capture that failed is an error, and no mail is prepared.
+    if (!capture.ok && capture.reason !== 'unavailable') {
       console.error(
         `*** reportService: error while making capture or translation ${capture.message}`,
       );
       return;
     }
+    if (!capture.ok) console.info(`[app.reportService] no screenshot: ${capture.message}`);
     const about = info.ok ? info.info : { platform: '', osVersion: '', model: '' };
     const body =
       '[DEBUG INFO DO NOT REMOVE]<br>' +
@@ -50,7 +53,9 @@ export class ReportService {
       subject: this.texts.t('REPORT_DRAFT_TITLE'),
       body,
       isHtml: true,
-      attachments: [{ name: 'screenshot.jpg', base64: capture.dataUrl.slice(JPEG_PREFIX_LENGTH) }],
+      attachments: capture.ok
+        ? [{ name: 'screenshot.jpg', base64: capture.dataUrl.slice(JPEG_PREFIX_LENGTH) }]
+        : [],
     });
     if (sent.ok) return;
     console.warn(`[app.reportService] the mail composer did not open: ${sent.message}`);
