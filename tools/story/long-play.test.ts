@@ -25,21 +25,19 @@ async function playShare(first: number): Promise<Line[]> {
     .map((line) => JSON.parse(line) as Line);
 }
 
-test(
-  'random games play the same with and without relaunches',
-  { timeout: SOAK ? 1_800_000 : 600_000 },
-  async () => {
-    const shares = await Promise.all(
-      Array.from({ length: PROCESSES }, (_, index) => playShare(index * GAMES_EACH)),
-    );
-    const games = shares.flat().filter((line): line is GameResult => 'game' in line);
-    expect(games).toHaveLength(PROCESSES * GAMES_EACH);
-    const moves = games.reduce((sum, game) => sum + game.moves, 0);
-    const relaunches = games.reduce((sum, game) => sum + game.relaunches, 0);
-    console.info(`long play: ${games.length} games, ${moves} moves, ${relaunches} relaunches`);
-    expect(games.filter((game) => !game.same)).toEqual([]);
-    expect(games.flatMap((game) => game.errors)).toEqual([]);
-    // The games are long enough to relaunch often, or the comparison would prove little.
-    expect(relaunches).toBeGreaterThan(games.length * 10);
-  },
-);
+test('random games play the same with and without relaunches', {
+  timeout: SOAK ? 1_800_000 : 600_000,
+}, async () => {
+  const shares = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, index) => playShare(index * GAMES_EACH)),
+  );
+  const games = shares.flat().filter((line): line is GameResult => 'game' in line);
+  expect(games).toHaveLength(PROCESSES * GAMES_EACH);
+  const moves = games.reduce((sum, game) => sum + game.moves, 0);
+  const relaunches = games.reduce((sum, game) => sum + game.relaunches, 0);
+  console.info(`long play: ${games.length} games, ${moves} moves, ${relaunches} relaunches`);
+  expect(games.filter((game) => !game.same)).toEqual([]);
+  expect(games.flatMap((game) => game.errors)).toEqual([]);
+  // The games are long enough to relaunch often, or the comparison would prove little.
+  expect(relaunches).toBeGreaterThan(games.length * 10);
+});

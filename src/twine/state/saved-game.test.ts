@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { tap } from '../chat/fixtures/conversation';
 import { engine } from '../engine';
 import { items } from '../storage/storage';
-import { tap } from '../chat/fixtures/conversation';
 import { shownBodies, startStory } from '../test-support/start-story';
 import { History } from './history';
 import { decodePiece, encodePiece } from './saved-history-codec';
