@@ -2,6 +2,7 @@
 // as on a phone, over IndexedDB and local storage instead of the native side.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { expect, test } from 'vitest';
 import { describeDeviceContract } from '../contracts/device-contract';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeKeyValueContract } from '../contracts/key-value-contract';
@@ -55,3 +56,10 @@ describeKeyValueContract('Preferences plugin', async () => {
 });
 
 describeDeviceContract('capacitor (plugins in Chromium)', () => createCapacitorDevice(window));
+
+test('the phone device sounds through the page player, loaded once the launch screen is gone', async () => {
+  const device = await createCapacitorDevice(window);
+  const loading = device.audio.load({ id: 'incoming', src: 'audio/msg_in.mp3', kind: 'one-shot' });
+  await device.splashScreen.hide();
+  expect(await loading).toEqual({ ok: true });
+});
