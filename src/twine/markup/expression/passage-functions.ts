@@ -2,7 +2,7 @@
 import type { StoryValue } from '../../values';
 import { readMember } from './members';
 import type { StoryFunction } from './story-functions';
-import { displayedEntries, historyEntries } from './story-state';
+import { displayedEntries, type HistoryEntryView, historyEntries } from './story-state';
 import { looseEquals, toText } from './value-rules';
 
 /** The key under which an entry counts the passages the "display" macro included. */
@@ -14,10 +14,43 @@ function titleOf(value: StoryValue): string {
   return value === undefined || value === null ? '' : toText(value);
 }
 
+// How often each title was shown. Every reply link asks (to mark the visited ones), so a
+// rebuild of a long game would walk the whole history once a link; the counts are kept, and
+// brought up to date when the history has only gained a newest entry since.
+let counted:
+  | {
+      history: readonly HistoryEntryView[];
+      length: number;
+      newest: HistoryEntryView | undefined;
+      counts: Map<string, number>;
+    }
+  | undefined;
+
 function timesShown(title: string): number {
-  let count = 0;
-  for (const entry of displayedEntries()) if (entry.passage.title === title) count++;
-  return count;
+  const history = historyEntries();
+  const newest = history[0];
+  const known = counted;
+  if (known?.history === history && known.length === history.length && known.newest === newest)
+    return known.counts.get(title) ?? 0;
+  if (
+    known?.history === history &&
+    history.length === known.length + 1 &&
+    known.newest !== undefined &&
+    history[1] === known.newest &&
+    known.newest.passage &&
+    newest?.passage
+  ) {
+    const added = newest.passage.title;
+    known.counts.set(added, (known.counts.get(added) ?? 0) + 1);
+    known.length = history.length;
+    known.newest = newest;
+    return known.counts.get(title) ?? 0;
+  }
+  const counts = new Map<string, number>();
+  for (const entry of displayedEntries())
+    counts.set(entry.passage.title, (counts.get(entry.passage.title) ?? 0) + 1);
+  counted = { history, length: history.length, newest, counts };
+  return counts.get(title) ?? 0;
 }
 
 /** Shown as a step or included by "display", over every displayed entry. */
