@@ -7,13 +7,15 @@ test('each incoming message and the offered answers sound through the web audio 
   page,
   consoleErrors,
 }) => {
-  // Records the sounds that the audio graph starts, by the length of their buffers.
+  // Records the sounds that the audio graph starts, by the length of their buffers. The audio
+  // library unlocks the page's audio by starting a silent buffer of one sample on a tap, when
+  // its audio context already exists: that one is not a sound of the game.
   await page.addInitScript(() => {
     const started: number[] = [];
     (window as unknown as { startedSounds: number[] }).startedSounds = started;
     const original = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (...args) {
-      if (this.buffer) started.push(this.buffer.duration);
+      if (this.buffer && this.buffer.length > 1) started.push(this.buffer.duration);
       return original.apply(this, args);
     };
   });
