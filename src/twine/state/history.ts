@@ -321,14 +321,13 @@ export class History {
   private replaySpecialVariables(special: StoryVariables): void {
     const variables = this.variables;
     const seedState = special.__PRNG_SEED_STATE;
-    if (seedState !== null && seedState !== undefined && importRandomState(seedState)) {
-      variables.__PRNG_SEED_STATE = seedState;
-    } else {
-      const drawn = special.__SETTER_DRAWS;
-      if (typeof drawn === 'number' && Number.isInteger(drawn) && drawn > 0 && drawn <= 10_000) {
-        skipDraws(drawn);
-        variables.__SETTER_DRAWS = drawn;
-      }
+    const reseeded = seedState !== null && seedState !== undefined && importRandomState(seedState);
+    if (reseeded) variables.__PRNG_SEED_STATE = seedState;
+    const drawn = special.__SETTER_DRAWS;
+    if (typeof drawn === 'number' && Number.isInteger(drawn) && drawn > 0 && drawn <= 10_000) {
+      // A state taken at a rewind already holds the setter's draws.
+      if (!reseeded) skipDraws(drawn);
+      variables.__SETTER_DRAWS = drawn;
     }
     // The restore macro puts it back when it runs, in its place among the entry's names.
     if (Object.hasOwn(special, '__RESTORED')) this.replayedRestores = special.__RESTORED;
