@@ -1,7 +1,7 @@
 // npm run -s story -- check [DIR]: one finding a line, then a summary; exit 1 on any error.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { GlobalRegistrator } from '@happy-dom/global-registrator';
+import { installHeadlessDom } from './headless';
 
 export async function main(args: string[]): Promise<number> {
   const folder = args.find((arg) => !arg.startsWith('-')) ?? 'public/twine';
@@ -9,7 +9,7 @@ export async function main(args: string[]): Promise<number> {
     console.error(`story check: no folder ${folder}`);
     return 2;
   }
-  GlobalRegistrator.register({ url: 'http://localhost/' });
+  installHeadlessDom();
   const { readStoryData, checkLanguage } = await import('./check/checker');
   const { VirtualClock } = await import('./player/virtual-clock');
   const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { GlobalRegistrator } from '@happy-dom/global-registrator';
+import { installHeadlessDom, parseOrExplain } from './headless';
 
 const USAGE =
   'usage: story long-play [--story DIR] [--first N] [--count N] [--moves N] [--relaunches N]';
@@ -20,19 +20,15 @@ export interface GameResult {
 }
 
 export async function main(args: string[]): Promise<number> {
-  let options: ReturnType<typeof parse>;
-  try {
-    options = parse(args);
-  } catch (failure) {
-    console.error(`${(failure as Error).message}\n${USAGE}`);
-    return 2;
-  }
+  const options = parseOrExplain(() => parse(args), USAGE);
+  if (!options) return 2;
   if (!existsSync(join(options.story, 'common.json'))) {
     console.error(`story long-play: ${options.story} is not a story folder (no common.json)`);
     return 2;
   }
-  GlobalRegistrator.register({ url: 'http://localhost/' });
-  for (const level of ['log', 'info', 'warn', 'debug', 'error'] as const) console[level] = () => {};
+  // The engine's diagnostics over thousands of moves would drown the comparison; errors the
+  // games meet are in their result lines.
+  installHeadlessDom(['log', 'info', 'warn', 'debug', 'error']);
   const { playGamePair } = await import('./player/game-pair');
   const total = { games: 0, moves: 0, relaunches: 0, different: 0 };
   for (let game = options.first; game < options.first + options.count; game++) {

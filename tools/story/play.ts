@@ -2,19 +2,14 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { GlobalRegistrator } from '@happy-dom/global-registrator';
+import { installHeadlessDom, parseOrExplain } from './headless';
 
 const USAGE =
   'usage: story play [--story DIR] [--lang ID] [--fast] [--seed TEXT] [--save FILE] [--script FILE|-]';
 
 export async function main(args: string[]): Promise<number> {
-  let options: ReturnType<typeof parse>;
-  try {
-    options = parse(args);
-  } catch (failure) {
-    console.error(`${(failure as Error).message}\n${USAGE}`);
-    return 2;
-  }
+  const options = parseOrExplain(() => parse(args), USAGE);
+  if (!options) return 2;
   const { story, lang } = options;
   if (
     !existsSync(story) ||
@@ -38,9 +33,8 @@ export async function main(args: string[]): Promise<number> {
     }
   }
 
-  GlobalRegistrator.register({ url: 'http://localhost/' });
-  // The engine's console diagnostics go to stderr, so stdout carries only the JSON Lines.
-  for (const level of ['log', 'info', 'warn', 'debug'] as const) console[level] = () => {};
+  // Only the engine's errors go on, to stderr: stdout carries only the JSON Lines.
+  installHeadlessDom(['log', 'info', 'warn', 'debug']);
   const { EventLog } = await import('./player/events');
   const { VirtualClock } = await import('./player/virtual-clock');
   const { PlaySession, VIRTUAL_EPOCH } = await import('./player/session');
