@@ -1,9 +1,8 @@
 // The size of what the first screen loads, and of all the app's JavaScript, gzip-compressed.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { report } from './harness';
+import { freshBuild, report } from './harness';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
@@ -12,9 +11,7 @@ function gzipped(file: string): number {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'ignore' });
-  }
+  await freshBuild();
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const firstScreen = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1]!,

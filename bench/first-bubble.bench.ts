@@ -1,44 +1,29 @@
 // The built app in headless Chromium: from navigation to the first bubble visible with a saved
-// game of 1,000 passages, against a static page of the same final markup without scripts.
-import { existsSync, readFileSync } from 'node:fs';
+// game of 1,000 passages, against a static page of the same final markup without scripts,
+// the two loaded by turns.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { preview } from 'vite';
 import { findChromium } from '../e2e/browser';
 import { encodeEntry, SAVE_PREFIX } from '../src/twine/state/saved-history-codec';
 import { items, SAVE_FILE_NAME } from '../src/twine/storage/storage-keys';
-import { report, round } from './harness';
+import { freshBuild, median, report, round } from './harness';
+import { passageTitle, replyTaken, storyFiles } from './story-shape';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PASSAGES = 1000;
 const RUNS = 7;
 const BUBBLE = '.message.left';
 
-function story(): Record<string, { content: string }> {
-  const passages: Record<string, { content: string }> = {};
-  for (let i = 0; i < PASSAGES; i++) {
-    const next = `P${i + 1}`;
-    passages[`P${i}`] = {
-      content: `<<m>>Message one of passage ${i}, a line of ordinary length.<<em>><<m>>And a second message, somewhat longer than the first one was.<<em>><<m>>Third.<<em>><<t>>[[(Yes) Yes, go on|${next}]][[(No) No, wait|${next}]]<<et>>`,
-    };
-  }
-  passages[`P${PASSAGES}`] = { content: '<<m>>The end.<<em>>' };
-  return passages;
-}
-
-const COMMON = {
-  StoryTitle: { content: 'Bench story' },
-  Debug: { content: 'tale.DEBUG = { AUTOSAVE: true }', tags: ['script'] },
-  Start: { content: '<<display "P0">>' },
-};
-
-/** The save of a player who took the first reply of every passage, oldest entry first. */
+/** The save of a player who took the bench's replies in every passage, oldest entry first. */
 function saveFile(): string {
-  let saved = SAVE_PREFIX + encodeEntry('Start', [['__USER_CHOICE', 'choicesP00']]);
-  for (let i = 1; i < PASSAGES; i++) {
-    saved += encodeEntry(`P${i}`, [['__USER_CHOICE', `choicesP${i}0`]]);
+  let saved = SAVE_PREFIX;
+  for (let i = 0; i < PASSAGES; i++) {
+    const title = passageTitle(i, PASSAGES);
+    saved += encodeEntry(title, [['__USER_CHOICE', `choices${title}${replyTaken(i)}`]]);
   }
-  saved += encodeEntry(`P${PASSAGES}`, []);
+  saved += encodeEntry(passageTitle(PASSAGES, PASSAGES), []);
   return JSON.stringify({ [items.SEED]: 'bench', [items.SAVE]: saved, [items.GOTO]: [] });
 }
 
@@ -47,16 +32,23 @@ function userSettings(): string {
   return JSON.stringify({ langSelected: 'en', toggles: config.toggles });
 }
 
-// Runs before any page script: the frame in which the first bubble has a box, on the page's
-// clock. A string, since the loader's helpers around named functions do not exist in the page.
+// Runs before any page script: the first frame, on the page's clock, in which a bubble is on
+// screen with nothing over it (the launch screen, a dialog): the topmost element at some
+// point of the viewport lies in a bubble. A string, since the loader's helpers around named
+// functions do not exist in the page.
 const WATCH_FIRST_BUBBLE = `(() => {
-  const look = () => {
-    const bubble = document.querySelector(${JSON.stringify(BUBBLE)});
-    if (bubble && bubble.getBoundingClientRect().height > 0 && bubble.checkVisibility()) {
-      window.firstBubbleAt = performance.now();
-      return;
+  const shown = () => {
+    for (let y = 8; y < innerHeight; y += 20) {
+      for (const x of [innerWidth * 0.2, innerWidth * 0.45]) {
+        const bubble = document.elementFromPoint(x, y)?.closest(${JSON.stringify(BUBBLE)});
+        if (bubble && bubble.checkVisibility({ opacityProperty: true })) return true;
+      }
     }
-    requestAnimationFrame(look);
+    return false;
+  };
+  const look = () => {
+    if (shown()) window.firstBubbleAt = performance.now();
+    else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
@@ -77,10 +69,15 @@ async function timed(browser: Browser, base: string, prepare: (page: Page) => Pr
       undefined,
       { timeout: 60_000 },
     );
-    const at = await page.evaluate(
-      () => (window as unknown as { firstBubbleAt: number }).firstBubbleAt,
-    );
-    return { at, page, close: () => context.close() };
+    const { at, sounds } = await page.evaluate(() => {
+      const at = (window as unknown as { firstBubbleAt: number }).firstBubbleAt;
+      // Sounds whose fetch began before the first bubble showed.
+      const sounds = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/audio\/|howler/.test(entry.name) && entry.startTime < at).length;
+      return { at, sounds };
+    });
+    return { at, sounds, page, close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;
@@ -88,10 +85,7 @@ async function timed(browser: Browser, base: string, prepare: (page: Page) => Pr
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist/index.html'))) {
-    const { build } = await import('vite');
-    await build({ root: ROOT, logLevel: 'warn' });
-  }
+  await freshBuild();
   const server = await preview({
     root: ROOT,
     logLevel: 'silent',
@@ -100,10 +94,7 @@ export async function run(): Promise<void> {
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
-  const files: Record<string, string> = {
-    'en.json': JSON.stringify(story()),
-    'common.json': JSON.stringify(COMMON),
-  };
+  const files = storyFiles(PASSAGES);
   const save = saveFile();
   const settings = userSettings();
   const browser = await chromium.launch({ executablePath: findChromium() });
@@ -112,6 +103,7 @@ export async function run(): Promise<void> {
     const statics: number[] = [];
     let markup = '';
     let bubbles = 0;
+    let soundsBefore = 0;
     for (let i = 0; i < RUNS; i++) {
       const run = await timed(browser, base, async (page) => {
         await page.route('**/twine/*.json', (route) => {
@@ -138,6 +130,7 @@ export async function run(): Promise<void> {
         return './';
       });
       app.push(run.at);
+      soundsBefore = Math.max(soundsBefore, run.sounds);
       if (!markup) {
         // The whole conversation is rebuilt by the time a bubble shows; let it settle first.
         await run.page.waitForTimeout(500);
@@ -162,8 +155,6 @@ export async function run(): Promise<void> {
       statics.push(still.at);
       await still.close();
     }
-    const median = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     report({
       name: 'first bubble with a saved game of 1000 passages (Chromium)',
       n: RUNS,
@@ -171,6 +162,7 @@ export async function run(): Promise<void> {
       static_ms: round(median(statics)),
       ratio: round(median(app) / median(statics)),
       bubbles,
+      sounds_fetched_before_first_bubble: soundsBefore,
     });
   } finally {
     await browser.close();

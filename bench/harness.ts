@@ -37,3 +37,19 @@ export function report(result: BenchResult): void {
 export function round(ms: number): number {
   return Math.round(ms * 1000) / 1000;
 }
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+let built: Promise<void> | undefined;
+
+/** Builds the app into dist/ once per bench run, so that no figure is taken on an old build. */
+export function freshBuild(): Promise<void> {
+  built ??= import('vite').then(async ({ build }) => {
+    await build({ root: new URL('..', import.meta.url).pathname, logLevel: 'warn' });
+  });
+  return built;
+}

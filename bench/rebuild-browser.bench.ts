@@ -1,11 +1,175 @@
-// Rebuilding a saved game of 1,000 passages in headless Chromium up to the first layout,
-// against building the same tree directly with DOM calls, measured in the same page.
-import { chromium } from '@playwright/test';
+// Rebuild, whole play and display+save in headless Chromium, every figure a ratio of columns
+// measured side by side in one page: the engine; a plain floor that builds the same view
+// with DOM calls from the same saved string; the inkjs peer on a story of the same shape.
+// Each figure is the median of interleaved rounds whose column order rotates.
+import { chromium, type Page } from '@playwright/test';
+import { Compiler } from 'inkjs/full';
 import { createServer } from 'vite';
 import { findChromium } from '../e2e/browser';
-import { report, round } from './harness';
+import { median, report, round } from './harness';
+import { inkSource } from './story-shape';
+
+const ROUNDS = 7;
+const SIZES = [100, 1000, 3000];
+const DISPLAY_SAVE_LENGTHS = [10, 1000];
+const DISPLAY_SAVE_STEPS = 50;
+
+type Times = Record<string, number>;
+
+/** The order of the columns in round `index`: each column goes first as often as the others. */
+function rotated<T>(columns: readonly T[], index: number): T[] {
+  const shift = index % columns.length;
+  return [...columns.slice(shift), ...columns.slice(0, shift)];
+}
+
+async function rounds<T extends string>(
+  columns: readonly T[],
+  run: (order: T[]) => Promise<Times>,
+): Promise<Record<T, number>> {
+  const seen = Object.fromEntries(columns.map((c) => [c, [] as number[]])) as Record<T, number[]>;
+  for (let i = 0; i < ROUNDS; i++) {
+    const times = await run(rotated(columns, i));
+    for (const column of columns) seen[column].push(times[column]!);
+  }
+  return Object.fromEntries(columns.map((c) => [c, round(median(seen[c]))])) as Record<T, number>;
+}
+
+function inkStories(): Map<number, string> {
+  return new Map(SIZES.map((n) => [n, new Compiler(inkSource(n)).Compile().ToJson() ?? '']));
+}
+
+type Digest = { passages: number; elements: number; text: string };
+
+async function rebuildFigures(page: Page): Promise<Map<number, Record<string, number>>> {
+  const plain = new Map<number, Record<string, number>>();
+  for (const n of SIZES) {
+    let same = { floor: true, ink: true };
+    const medians = await rounds(['engine', 'floor', 'ink'] as const, async (order) => {
+      const { times, digests } = (await page.evaluate(
+        ([n, order]) =>
+          (window as unknown as Record<string, (...a: unknown[]) => unknown>).rebuildRound!(
+            n,
+            'plain',
+            order,
+          ),
+        [n, order] as const,
+      )) as { times: Times; digests: Record<string, Digest> };
+      const { engine, floor, ink } = digests;
+      same = {
+        floor: same.floor && JSON.stringify(engine) === JSON.stringify(floor),
+        // The peer keeps no answer text of the replies not taken; what shows must agree.
+        ink: same.ink && engine!.text === ink!.text && engine!.passages === ink!.passages,
+      };
+      return times;
+    });
+    plain.set(n, medians);
+    report({
+      name: `rebuild ${n} passages to first layout, plain sheet (Chromium)`,
+      n: ROUNDS,
+      median_ms: medians.engine,
+      floor_ms: medians.floor,
+      inkjs_ms: medians.ink,
+      ratio_to_floor: round(medians.engine / medians.floor),
+      ratio_to_inkjs: round(medians.engine / medians.ink),
+      same_view_as_floor: same.floor,
+      same_text_as_inkjs: same.ink,
+    });
+  }
+  const first = SIZES[0]!;
+  const last = SIZES[SIZES.length - 1]!;
+  const perPassage = (n: number, column: string) => plain.get(n)![column]! / n;
+  report({
+    name: `rebuild cost per passage, ${last} against ${first} passages (plain sheet)`,
+    n: ROUNDS,
+    median_ms: plain.get(last)!.engine!,
+    growth: round(perPassage(last, 'engine') / perPassage(first, 'engine')),
+    floor_growth: round(perPassage(last, 'floor') / perPassage(first, 'floor')),
+    inkjs_growth: round(perPassage(last, 'ink') / perPassage(first, 'ink')),
+  });
+
+  const app = await rounds(['engine', 'floor'] as const, async (order) => {
+    const { times } = (await page.evaluate(
+      ([order]) =>
+        (window as unknown as Record<string, (...a: unknown[]) => unknown>).rebuildRound!(
+          1000,
+          'app',
+          order,
+        ),
+      [order] as const,
+    )) as { times: Times };
+    return times;
+  });
+  report({
+    name: "rebuild 1000 passages to first layout, the app's sheet (Chromium)",
+    n: ROUNDS,
+    median_ms: app.engine,
+    floor_ms: app.floor,
+    ratio_to_floor: round(app.engine / app.floor),
+  });
+  return plain;
+}
+
+async function playFigures(page: Page): Promise<void> {
+  const plays = new Map<number, Record<'engine' | 'ink', number>>();
+  for (const n of [1000, 3000]) {
+    const medians = await rounds(['engine', 'ink'] as const, (order) =>
+      page.evaluate(
+        ([n, order]) =>
+          (window as unknown as Record<string, (...a: unknown[]) => Promise<Times>>).playRound!(
+            n,
+            order,
+          ),
+        [n, order] as const,
+      ),
+    );
+    plays.set(n, medians);
+    report({
+      name: `whole play of ${n} passages saving every step (Chromium)`,
+      n: ROUNDS,
+      median_ms: medians.engine,
+      inkjs_ms: medians.ink,
+      ratio_to_inkjs: round(medians.engine / medians.ink),
+    });
+  }
+  const small = plays.get(1000)!;
+  const large = plays.get(3000)!;
+  report({
+    name: 'whole play cost growth, 1000 to 3000 passages',
+    n: ROUNDS,
+    median_ms: large.engine,
+    growth: round(large.engine / small.engine),
+    inkjs_growth: round(large.ink / small.ink),
+  });
+}
+
+async function displaySaveFigure(page: Page): Promise<void> {
+  await page.evaluate(
+    (lengths) =>
+      (window as unknown as Record<string, (...a: unknown[]) => Promise<void>>).prepareDisplaySave!(
+        lengths,
+      ),
+    DISPLAY_SAVE_LENGTHS,
+  );
+  const [short, long] = DISPLAY_SAVE_LENGTHS.map(String) as [string, string];
+  const medians: Record<string, number> = await rounds([short, long], (order) =>
+    page.evaluate(
+      ([order, steps]) =>
+        (window as unknown as Record<string, (...a: unknown[]) => Promise<Times>>)
+          .displaySaveRound!(order.map(Number), steps),
+      [order, DISPLAY_SAVE_STEPS] as const,
+    ),
+  );
+  report({
+    name: `display+save until the file is written, history ${long} against ${short} (Chromium)`,
+    n: ROUNDS,
+    median_ms: medians[long]!,
+    short_ms: medians[short],
+    ratio: round(medians[long]! / medians[short]!),
+  });
+}
 
 export async function run(): Promise<void> {
+  const ink = inkStories();
   const server = await createServer({
     configFile: false,
     root: new URL('..', import.meta.url).pathname,
@@ -18,23 +182,25 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/bench/browser/rebuild.html`);
-    const result = (await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            benchResult: Promise<{ rebuild: number; direct: number; passages: number }>;
-          }
-        ).benchResult,
-    )) as { rebuild: number; direct: number; passages: number };
-    report({
-      name: 'rebuild 1000 passages to first layout (Chromium)',
-      n: 7,
-      median_ms: round(result.rebuild),
-      direct_dom_ms: round(result.direct),
-      ratio: round(result.rebuild / result.direct),
-      passages: result.passages,
+    await page.route('**/bench-data/ink-*.json', (route) => {
+      const n = Number(/ink-(\d+)\.json/.exec(route.request().url())?.[1]);
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: ink.get(n) ?? '',
+      });
     });
+    await page.goto(`http://127.0.0.1:${port}/bench/browser/rebuild.html`);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady);
+    for (const n of SIZES) {
+      await page.evaluate(
+        (n) => (window as unknown as Record<string, (n: number) => Promise<object>>).prepare!(n),
+        n,
+      );
+    }
+    await rebuildFigures(page);
+    await playFigures(page);
+    await displaySaveFigure(page);
   } finally {
     await browser.close();
     await server.close();

@@ -17,7 +17,7 @@ const modules = [
   './markup.bench.ts',
   './hostile.bench.ts',
   './expression.bench.ts',
-  './display-save.bench.ts',
+  './save-writes.bench.ts',
 ];
 
 const words = process.argv.slice(2);

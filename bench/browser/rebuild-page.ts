@@ -1,114 +1,209 @@
-// In the browser: rebuild a saved game of many passages up to the first layout, and build the
-// same element tree directly with DOM calls, both timed in the same page.
-import '../../src/shell/styles/conversation.css';
+// In the browser: the rounds of the rebuild, play and display+save benches. Each call runs
+// every column of one figure once, in an order the caller rotates; the caller repeats the
+// rounds, interleaved, and takes the medians.
+import conversationSheet from '../../src/shell/styles/conversation.css?inline';
 import { preloadTwineSavedData, startTwine } from '../../src/twine/boot/start';
 import { engine, resetEngine } from '../../src/twine/engine';
 import '../../src/twine/macros/index';
+import type { HistoryEntry } from '../../src/twine/state/history-entry';
 import { items } from '../../src/twine/storage/storage';
 import { clearStoryFiles, provideStoryFile } from '../../src/twine/story/story-files';
+import { passageTitle, replyTaken, shapedPassages, storyFiles } from '../story-shape';
+import { floorRebuild } from './floor';
+import { inkPlay, inkRebuild } from './ink-column';
+import { viewDigest } from './plain-view';
+import { RamFileArea } from './ram-file-area';
 
-const PASSAGES = 1000;
+type Sheet = 'plain' | 'app';
+type Column = 'engine' | 'floor' | 'ink';
 
-function story(): Record<string, { content: string }> {
-  const passages: Record<string, { content: string }> = {};
-  for (let i = 0; i < PASSAGES; i++) {
-    const next = `P${i + 1}`;
-    passages[`P${i}`] = {
-      content: `<<m>>Message one of passage ${i}, a line of ordinary length.<<em>><<m>>And a second message, somewhat longer than the first one was.<<em>><<m>>Third.<<em>><<t>>[[(Yes) Yes, go on|${next}]][[(No) No, wait|${next}]]<<et>>`,
-    };
-  }
-  passages[`P${PASSAGES}`] = { content: 'The end.' };
-  return passages;
+// The plain sheet is the app's own without its one layout shortcut, so that every column is
+// laid out whole, the same way.
+const SHEETS: Record<Sheet, string> = {
+  app: conversationSheet,
+  plain: conversationSheet.replace(/\s*(content-visibility|contain-intrinsic-size):[^;]*;/g, ''),
+};
+
+const style = document.createElement('style');
+document.head.appendChild(style);
+
+function view(): HTMLElement {
+  return document.getElementById('passages')!;
 }
 
-function viewHeight(): number {
-  return (
-    document.getElementById('gameContainer')!.scrollHeight + document.documentElement.scrollHeight
-  );
+/** Reading a size makes the browser lay the page out: the end of every timed rebuild. */
+function layout(): number {
+  return document.getElementById('gameContainer')!.scrollHeight + document.body.offsetHeight;
 }
 
-async function rebuild(saved: string): Promise<number> {
-  resetEngine();
-  document.getElementById('passages')!.replaceChildren();
-  await preloadTwineSavedData();
-  engine.storage!.set(items.SAVE, saved);
-  const started = performance.now();
-  startTwine(false, 'en');
-  viewHeight();
-  return performance.now() - started;
+interface Prepared {
+  files: Record<string, string>;
+  engineSave: string;
+  floorStory: string;
+  ink: string;
+  inkSave: string;
 }
 
-/** The same final tree, built straight with DOM calls: the floor a rebuild is compared with. */
-function direct(template: DocumentFragment): number {
-  const passages = document.getElementById('passages')!;
-  passages.replaceChildren();
-  const started = performance.now();
-  const fragment = document.createDocumentFragment();
-  for (const passage of template.children) {
-    const element = document.createElement('div');
-    element.id = passage.id;
-    element.className = passage.className;
-    element.title = (passage as HTMLElement).title;
-    copyChildren(passage, element);
-    fragment.appendChild(element);
-  }
-  passages.appendChild(fragment);
-  viewHeight();
-  return performance.now() - started;
-}
+const prepared = new Map<number, Prepared>();
 
-function copyChildren(from: Element, to: Element): void {
-  for (const child of from.childNodes) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      to.appendChild(document.createTextNode(child.textContent ?? ''));
-      continue;
-    }
-    if (!(child instanceof Element)) continue;
-    const element = document.createElement(child.tagName);
-    for (const { name, value } of child.attributes) element.setAttribute(name, value);
-    copyChildren(child, element);
-    to.appendChild(element);
-  }
-}
-
-async function run(): Promise<object> {
-  console.log = console.info = console.warn = () => {};
+function provide(files: Record<string, string>): void {
   clearStoryFiles();
-  provideStoryFile('en.json', JSON.stringify(story()));
-  provideStoryFile(
-    'common.json',
-    JSON.stringify({
-      Debug: { content: 'tale.DEBUG = { AUTOSAVE: true }', tags: ['script'] },
-      Start: { content: '<<display "P0">>' },
-    }),
-  );
-  // Play once, tapping the first reply of each passage in turn, to get the saved game.
-  resetEngine();
-  await preloadTwineSavedData();
-  startTwine(true, 'en');
-  const state = engine.state!;
-  for (let i = 0; i < PASSAGES; i++) {
-    state.history[0]!.variables.__USER_CHOICE = `choicesP${i}0`;
-    state.display(`P${i + 1}`);
-  }
-  const saved = String(engine.storage!.get(items.SAVE));
-
-  const rebuilds: number[] = [];
-  const directs: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    rebuilds.push(await rebuild(saved));
-    const template = document.createDocumentFragment();
-    for (const passage of [...document.getElementById('passages')!.children])
-      template.appendChild(passage.cloneNode(true));
-    directs.push(direct(template));
-  }
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  return {
-    rebuild: median(rebuilds),
-    direct: median(directs),
-    passages: document.querySelectorAll('#passages > .passage').length,
-  };
+  for (const [name, text] of Object.entries(files)) provideStoryFile(name, text);
 }
 
-(window as unknown as { benchResult: Promise<object> }).benchResult = run();
+/** Lets the timers a live display left behind go, so they cannot fire in a later round. */
+function quiet(): void {
+  engine.context?.msgClearTimers();
+}
+
+/** Plays the story with the engine, tapping the bench's replies and saving every step. */
+async function enginePlay(passages: number, files: RamFileArea): Promise<void> {
+  const state = engine.state!;
+  for (let i = 0; i < passages; i++) {
+    const title = passageTitle(i, passages);
+    state.history[0]!.variables.__USER_CHOICE = `choices${title}${replyTaken(i)}`;
+    state.display(passageTitle(i + 1, passages));
+    await engine.storage!.flush();
+  }
+  void files;
+}
+
+async function startEngine(files: Record<string, string>, area: RamFileArea | undefined) {
+  resetEngine();
+  view().replaceChildren();
+  provide(files);
+  await preloadTwineSavedData(area ? { files: area } : undefined);
+}
+
+async function prepare(passages: number): Promise<object> {
+  const files = storyFiles(passages);
+  const ink = await (await fetch(`/bench-data/ink-${passages}.json`)).text();
+  const area = new RamFileArea();
+  await startEngine(files, area);
+  startTwine(false, 'en');
+  await enginePlay(passages, area);
+  quiet();
+  const engineSave = String(engine.storage!.get(items.SAVE));
+  const floorStory = JSON.stringify({
+    passages: Object.fromEntries(
+      [
+        ...shapedPassages(passages),
+        { title: passageTitle(passages, passages), messages: ['The end.'], replies: [] },
+      ].map((passage) => [passage.title, passage]),
+    ),
+  });
+  const inkArea = new RamFileArea();
+  const opened = await inkArea.open({ name: 'ink.save', create: true });
+  if (!opened.ok) throw new Error(opened.message);
+  view().replaceChildren();
+  const inkSave = await inkPlay(view(), ink, passages, opened.file);
+  prepared.set(passages, { files, engineSave, floorStory, ink, inkSave });
+  return { engineSaveLength: engineSave.length, inkSaveLength: inkSave.length };
+}
+
+async function rebuildOnce(column: Column, data: Prepared): Promise<number> {
+  if (column === 'engine') {
+    await startEngine(data.files, undefined);
+    engine.storage!.set(items.SAVE, data.engineSave);
+    const started = performance.now();
+    startTwine(false, 'en');
+    layout();
+    return performance.now() - started;
+  }
+  view().replaceChildren();
+  const started = performance.now();
+  if (column === 'floor') floorRebuild(view(), data.floorStory, data.engineSave);
+  else inkRebuild(view(), data.ink, data.inkSave);
+  layout();
+  return performance.now() - started;
+}
+
+/** One round of rebuilds, in the given order; also what each column showed. */
+async function rebuildRound(passages: number, sheet: Sheet, order: Column[]) {
+  const data = prepared.get(passages)!;
+  style.textContent = SHEETS[sheet];
+  const times: Partial<Record<Column, number>> = {};
+  const digests: Partial<Record<Column, ReturnType<typeof viewDigest>>> = {};
+  for (const column of order) {
+    times[column] = await rebuildOnce(column, data);
+    digests[column] = viewDigest(view());
+    quiet();
+  }
+  return { times, digests };
+}
+
+/** One round of whole plays from the first passage, saving and waiting for every write. */
+async function playRound(passages: number, order: ('engine' | 'ink')[]) {
+  const data = prepared.get(passages)!;
+  style.textContent = SHEETS.app;
+  const times: Partial<Record<'engine' | 'ink', number>> = {};
+  for (const column of order) {
+    const area = new RamFileArea();
+    if (column === 'engine') {
+      await startEngine(data.files, area);
+      const started = performance.now();
+      startTwine(false, 'en');
+      await enginePlay(passages, area);
+      times.engine = performance.now() - started;
+      quiet();
+    } else {
+      view().replaceChildren();
+      const opened = await area.open({ name: 'ink.save', create: true });
+      if (!opened.ok) throw new Error(opened.message);
+      const started = performance.now();
+      await inkPlay(view(), data.ink, passages, opened.file);
+      times.ink = performance.now() - started;
+    }
+  }
+  return times;
+}
+
+const histories = new Map<number, HistoryEntry[]>();
+
+/** Plays two games of the given lengths in one engine, to switch between their histories. */
+async function prepareDisplaySave(lengths: number[]): Promise<void> {
+  const longest = Math.max(...lengths);
+  const files = storyFiles(longest);
+  const area = new RamFileArea();
+  await startEngine(files, area);
+  startTwine(false, 'en');
+  const state = engine.state!;
+  const bottom = state.history[state.history.length - 1]!;
+  for (const length of lengths) {
+    state.history = [bottom];
+    await enginePlay(length, area);
+    histories.set(length, state.history);
+  }
+  quiet();
+  view().replaceChildren();
+}
+
+/**
+ * Mean time of `steps` displays at each history length, each timed until its save file is
+ * written; the history and the view are put back after every step (a removal and a shift,
+ * the same for both lengths), so the length holds.
+ */
+async function displaySaveRound(order: number[], steps: number) {
+  const state = engine.state!;
+  const times: Record<number, number> = {};
+  for (const length of order) {
+    state.history = histories.get(length)!;
+    // One clock reading around the whole batch: a single step is close to the clock's grain.
+    const started = performance.now();
+    for (let i = 0; i < steps; i++) {
+      state.history[0]!.variables.__USER_CHOICE = 'choicesP10';
+      const element = state.display('P2');
+      await engine.storage!.flush();
+      element.remove();
+      state.history.shift();
+    }
+    const total = performance.now() - started;
+    quiet();
+    times[length] = total / steps;
+  }
+  return times;
+}
+
+console.log = console.info = console.warn = console.debug = () => {};
+Object.assign(window, { prepare, rebuildRound, playRound, prepareDisplaySave, displaySaveRound });
+(window as unknown as { benchReady: boolean }).benchReady = true;
