@@ -38,16 +38,22 @@ test('an ending opens the end dialog, unlocks fast mode, and offers to explore o
     .poll(async () => (await userSettings(page)).toggles.find((t) => t.id === 'fast')?.disabled)
     .toBe(false);
 
-  await end.getByRole('button', { name: 'Explore other paths' }).click();
-  await expect(end).toHaveClass(/overlay-hidden/);
+  // A start after an ending not yet explored shows the end dialog again.
+  await page.reload();
+  await expectShown(dialog(page, 'end'));
+  await dialog(page, 'end').getByRole('button', { name: 'Explore other paths' }).click();
+  await expect(dialog(page, 'end')).toHaveClass(/overlay-hidden/);
   await openMenu(page);
   await expect(page.locator('[data-toggle="fast"] ion-toggle')).toHaveJSProperty('disabled', false);
   await expect(page.locator('[data-toggle="fast"] .info-button')).toBeHidden();
   await closeMenu(page);
+});
 
-  // A start after an ending shows the end dialog again, and Restart begins anew.
-  await page.reload();
-  await expect(dialog(page, 'end').locator('.dialog-title')).toBeVisible();
+test('Restart in the end dialog begins the story anew, without the first-start cards', async ({
+  page,
+}) => {
+  await reply(page, 'The end').click();
+  await page.clock.runFor(3000);
   await dialog(page, 'end').getByRole('button', { name: 'Restart' }).click();
   await expect(page.locator('#passages .message.right')).toHaveCount(0);
   await expect(incoming(page).first()).toHaveText('Hello, is anyone there?');

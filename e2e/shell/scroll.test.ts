@@ -1,10 +1,13 @@
+import type { Page } from '@playwright/test';
 import {
+  belowView,
   incoming,
   PHONE,
   reply,
   returningPlayer,
   screenshot,
   scrollState,
+  viewAtRest,
 } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
 
@@ -48,4 +51,83 @@ test('scrolling up stops the view from following the conversation until the down
     .toBeLessThan(2);
   await page.clock.runFor(500);
   await expect(arrow).toBeHidden();
+});
+
+/** Lets the story's time run in small steps until the message is on screen. */
+async function untilMessage(page: Page, text: string): Promise<void> {
+  const bubble = incoming(page).filter({ hasText: text });
+  for (let step = 0; step < 120 && !(await bubble.isVisible()); step += 1) {
+    await page.clock.runFor(100);
+  }
+  await expect(bubble).toBeVisible();
+}
+
+test.describe('following a long conversation', () => {
+  test.beforeEach(async ({ page }) => {
+    await useStory(page, 'shell-long');
+    await page.clock.install();
+    await returningPlayer(page);
+    await page.goto('./');
+    await untilMessage(page, 'Scene 1, message 5.');
+    await expect.poll(async () => (await scrollState(page)).max).toBeGreaterThan(200);
+    await page.mouse.move(200, 400);
+  });
+
+  test('an answer sent while scrolled up brings back the typing indicator and takes the arrow away', async ({
+    page,
+  }) => {
+    await page.clock.runFor(30_000);
+    await expect(reply(page, 'Scene 1, go on')).toBeVisible();
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
+    // A little way up: the replies stay in sight, the view no longer follows.
+    await page.mouse.wheel(0, -120);
+    const arrow = page.locator('#downArrow');
+    await expect(arrow).toBeVisible();
+    await reply(page, 'Scene 1, go on').click();
+    await expect(arrow).toBeHidden();
+    // Nisk types the second message of the next scene, and the indicator says so.
+    await untilMessage(page, 'Scene 2, message 1.');
+    const spinner = page.locator('#msgSpinner');
+    for (let step = 0; step < 60 && !(await spinner.isVisible()); step += 1) {
+      await page.clock.runFor(100);
+    }
+    await expect(spinner).toBeVisible();
+    await untilMessage(page, 'Scene 2, message 3.');
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
+  });
+
+  test('the arrow tapped while messages arrive makes the view follow every one that comes after', async ({
+    page,
+  }) => {
+    await page.mouse.wheel(0, -400);
+    const arrow = page.locator('#downArrow');
+    await expect(arrow).toBeVisible();
+    await viewAtRest(page);
+    // Tapped while Nisk is still writing; each later message must land in view.
+    await arrow.click();
+    await expect(arrow).toBeHidden();
+    for (const message of [6, 7, 8, 9]) {
+      await untilMessage(page, `Scene 1, message ${message}.`);
+      await expect.poll(() => belowView(page)).toBeLessThan(2);
+    }
+    await expect(arrow).toBeHidden();
+  });
+
+  test('a scroll up while the view glides to a new message is taken, at whatever moment it comes', async ({
+    page,
+  }) => {
+    const arrow = page.locator('#downArrow');
+    for (const message of [6, 7, 8, 9]) {
+      // The message arrives and the view sets off towards it; the wheel comes during the glide.
+      await untilMessage(page, `Scene 1, message ${message}.`);
+      await page.mouse.wheel(0, -150);
+      await expect(arrow, `a scroll up as message ${message} arrives`).toBeVisible();
+      const held = (await scrollState(page)).top;
+      await page.clock.runFor(600);
+      expect((await scrollState(page)).top).toBeLessThanOrEqual(held);
+      await viewAtRest(page);
+      await arrow.click();
+      await expect(arrow).toBeHidden();
+    }
+  });
 });

@@ -153,6 +153,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     scrollService,
     engine,
     reducedMotion,
+    keyValue: device?.keyValue,
     doRestart: () => void mainCtrl.doRestart(),
   });
   mainCtrl.game = gameCtrl;

@@ -1,14 +1,16 @@
 // The game view: the conversation's scroll area with its down arrow, and the dialogs the
 // story opens (the end of a path, the first real-time wait).
+import type { KeyValueStore } from '../../platform/ports';
 import type { EngineBridge } from '../engine-bridge';
+import { bottomGlide } from '../scroll/bottom-glide';
 import type { ScrollArea, ScrollService } from '../scroll/scroll-service';
 import { templates } from '../templates/index';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
+import { ExploredEnding } from './explored-ending';
 
 type ContentElement = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;
-  scrollToBottom(duration?: number): Promise<void>;
   scrollToPoint(
     x: number | undefined | null,
     y: number | undefined | null,
@@ -27,6 +29,8 @@ export interface GameCtrlParts {
   engine: Pick<EngineBridge, 'displayBookmarks'>;
   doRestart: () => void;
   reducedMotion: () => boolean;
+  /** Where the explored ending is remembered between starts (none: not remembered). */
+  keyValue?: KeyValueStore;
 }
 
 export class GameCtrl {
@@ -34,8 +38,10 @@ export class GameCtrl {
   private readonly endDialog: Dialog;
   private realtimeDialog: Dialog | undefined;
   private readonly container: HTMLElement;
+  private readonly explored: ExploredEnding;
 
   constructor(private readonly parts: GameCtrlParts) {
+    this.explored = new ExploredEnding(parts.keyValue);
     const container = parts.doc.getElementById('gameContainer');
     if (!container) throw new Error('the game view has no scroll area');
     this.container = container;
@@ -60,12 +66,15 @@ export class GameCtrl {
     const content = this.container as ContentElement;
     const scroller = await content.getScrollElement();
     const duration = () => (this.parts.reducedMotion() ? 0 : SCROLL_DURATION_MS);
+    const glide = bottomGlide(scroller, this.parts.doc.defaultView ?? window);
     const area: ScrollArea = {
       offset: () => scroller.scrollTop,
       maxOffset: () => Math.max(0, scroller.scrollHeight - scroller.clientHeight),
       contentHeight: () => scroller.scrollHeight,
-      scrollToBottom: () => void content.scrollToBottom(duration()),
+      scrollToBottom: () => glide.start(duration()),
+      stopScrolling: () => glide.stop(),
       scrollToElement: (element) => {
+        glide.stop();
         const top =
           element.getBoundingClientRect().top -
           scroller.getBoundingClientRect().top +
@@ -74,15 +83,53 @@ export class GameCtrl {
       },
     };
     this.parts.scrollService.attach(area, this.container);
+    this.followGrowth(scroller);
+  }
+
+  /** Growth the directives do not announce (late layout of rebuilt passages) is followed too. */
+  private followGrowth(scroller: HTMLElement): void {
+    const content = this.parts.doc.getElementById('content1');
+    const Observer = this.parts.doc.defaultView?.ResizeObserver;
+    if (!content || !Observer) return;
+    let height = scroller.scrollHeight;
+    new Observer(() => {
+      const grown = scroller.scrollHeight > height;
+      height = scroller.scrollHeight;
+      if (grown) this.parts.scrollService.contentGrew();
+    }).observe(content);
   }
 
   openEndModal(delay: number): void {
+    const ending = this.lastPassageId();
+    if (ending !== undefined && ending === this.explored.read()) {
+      // Rebuilt on a reopen: the player had already chosen to explore this ending.
+      this.showBookmarks();
+      return;
+    }
     this.endDialog.show(delay);
   }
 
   closeEndModal(): void {
-    this.parts.engine.displayBookmarks();
+    const ending = this.lastPassageId();
+    if (ending !== undefined) this.explored.remember(ending);
+    this.showBookmarks();
     void this.endDialog.hide();
+  }
+
+  /** The player answered: any ending reached from here on is a new one. */
+  playerAnswered(): void {
+    this.explored.forget();
+  }
+
+  private showBookmarks(): void {
+    this.parts.engine.displayBookmarks();
+    // The list the player asked for comes into view, wherever they had scrolled to.
+    this.parts.scrollService.followAgain();
+  }
+
+  private lastPassageId(): string | undefined {
+    const last = this.parts.doc.getElementById('passages')?.lastElementChild;
+    return last?.id.startsWith('passage') ? last.id : undefined;
   }
 
   openRealtimeModal(delay: number): void {
@@ -124,7 +171,7 @@ export class GameCtrl {
     }
     arrow.hidden = true;
     // A click is the end of a tap on a phone, and also works with a mouse or the keyboard.
-    arrow.addEventListener('click', () => this.parts.scrollService.scrollBottom(true));
+    arrow.addEventListener('click', () => this.parts.scrollService.followAgain());
     return arrow;
   }
 }

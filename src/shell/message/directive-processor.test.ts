@@ -19,6 +19,7 @@ function setUp() {
   const dialogs = {
     openEndModal: vi.fn(record('openEndModal')),
     openRealtimeModal: vi.fn(record('openRealtimeModal')),
+    playerAnswered: vi.fn(record('playerAnswered')),
   };
   const send = (event: ShellEvent) => {
     events.push(event);
@@ -59,9 +60,9 @@ describe('the directives of a handed element', () => {
   test.each([
     ['an incoming message', '<div sw-msg="msgIn"></div>', ['playSound("msgIn")', 'scrollBottom()']],
     [
-      "the player's answer, which brings back automatic scrolling",
+      "the player's answer, which brings back automatic scrolling and forgets an explored ending",
       '<div sw-msg="msgOut"></div>',
-      ['playSound("msgOut")', 'resumeAutoScroll()', 'scrollBottom()'],
+      ['playSound("msgOut")', 'resumeAutoScroll()', 'playerAnswered()', 'scrollBottom()'],
     ],
     ['an ending', '<div sw-end="11000"></div>', ['endGameEvent', 'openEndModal(11000)']],
     [

@@ -9,6 +9,8 @@ export type ShellEvent = 'endGameEvent' | 'unlockGameEvent' | 'gameLoaded';
 export interface GameDialogs {
   openEndModal(delay: number): void;
   openRealtimeModal(delay: number): void;
+  /** The player's answer bubble went out. */
+  playerAnswered(): void;
 }
 
 export class MessageService {
@@ -25,7 +27,10 @@ export class MessageService {
     } else {
       this.audio.playSound(type);
       // Answering brings the player back to the conversation's end.
-      if (type === 'msgOut') this.scroll.resumeAutoScroll();
+      if (type === 'msgOut') {
+        this.scroll.resumeAutoScroll();
+        this.dialogs.playerAnswered();
+      }
     }
     this.scroll.scrollBottom();
   }

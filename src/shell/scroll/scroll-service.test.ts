@@ -10,6 +10,7 @@ class FakeArea implements ScrollArea {
     this.top = this.max;
   });
   readonly scrollToElement = vi.fn();
+  readonly stopScrolling = vi.fn();
   offset = () => this.top;
   maxOffset = () => this.max;
   contentHeight = () => this.height;
@@ -78,13 +79,56 @@ describe('following the conversation', () => {
     expect(arrow.hidden).toBe(true);
   });
 
-  test('resuming automatic scrolling changes only the flag', () => {
+  test('an answer sent while paused ends the pause: the arrow goes, the indicator is back', () => {
     playerScrollsTo(600);
     scroll.resumeAutoScroll();
     expect(scroll.autoScroll).toBe(true);
-    expect(arrow.hidden).toBe(false);
+    expect(arrow.hidden).toBe(true);
+    expect(spinner.hidden).toBe(false);
+    expect(container.classList.contains(PAUSED_CLASS)).toBe(false);
     scroll.scrollBottom();
     expect(area.scrollToBottom).toHaveBeenCalledOnce();
+  });
+
+  test('the arrow follows again at once, even if the bottom moves before the movement ends', () => {
+    playerScrollsTo(600);
+    scroll.followAgain();
+    expect(area.scrollToBottom).toHaveBeenCalledOnce();
+    expect(scroll.autoScroll).toBe(true);
+    expect(arrow.hidden).toBe(true);
+    // New messages arrived meanwhile: the movement ended short of the new bottom.
+    area.max = 1400;
+    area.height = 2000;
+    scroll.onScrollComplete();
+    scroll.scrollBottom();
+    expect(area.scrollToBottom).toHaveBeenCalledTimes(2);
+  });
+
+  test('a scroll up in the middle of a movement to the bottom pauses and stops the movement', () => {
+    // The movement started from 200 after the player had rested there.
+    playerScrollsTo(200);
+    scroll.followAgain();
+    area.max = 1400;
+    area.height = 2000;
+    for (const top of [400, 700, 900]) {
+      area.top = top;
+      scroll.onScroll();
+    }
+    expect(scroll.autoScroll).toBe(true);
+    // The wheel pulls the view up while it is still below where it last rested.
+    area.top = 820;
+    scroll.onScroll();
+    expect(scroll.autoScroll).toBe(false);
+    expect(area.stopScrolling).toHaveBeenCalled();
+    expect(arrow.hidden).toBe(false);
+  });
+
+  test('a movement that ends within a pixel or two of the bottom counts as the bottom', () => {
+    playerScrollsTo(600);
+    area.top = 999.4;
+    scroll.onScrollComplete();
+    expect(scroll.autoScroll).toBe(true);
+    expect(arrow.hidden).toBe(true);
   });
 
   test('a scroll to a passage finds its element by name', () => {

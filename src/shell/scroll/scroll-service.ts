@@ -10,13 +10,17 @@ export interface ScrollArea {
   maxOffset(): number;
   /** Height of the content, to tell a shrinking conversation from the player's scroll. */
   contentHeight(): number;
-  /** Animated scroll to the bottom (after the content's size has been measured again). */
+  /** Animated scroll to the bottom, following the bottom while the content grows. */
   scrollToBottom(): void;
+  /** Ends a scroll to the bottom that is under way (the player has scrolled up). */
+  stopScrolling(): void;
   /** Animated scroll that brings the element to the top of the view. */
   scrollToElement(element: HTMLElement): void;
 }
 
 const SPINNER_ID = 'msgSpinner';
+/** Sub-pixel offsets: a view this close to its greatest offset is at the bottom. */
+const AT_BOTTOM_PX = 2;
 const ARROW_ID = 'downArrow';
 /** Set on the scroll area while paused, so that a typing indicator shown meanwhile stays hidden. */
 export const PAUSED_CLASS = 'autoscroll-paused';
@@ -29,6 +33,8 @@ export class ScrollService {
   private spinner: HTMLElement | undefined;
   private arrow: HTMLElement | undefined;
   private lastContentHeight = 0;
+  /** The offset at the previous scroll event: a scroll up is seen even in mid-movement. */
+  private lastSeenOffset = 0;
 
   constructor(private readonly doc: Document) {}
 
@@ -37,10 +43,22 @@ export class ScrollService {
     this.area = area;
     this.areaElement = element;
     this.lastContentHeight = area.contentHeight();
+    this.lastSeenOffset = area.offset();
   }
 
+  /**
+   * The player has answered: the view follows again, and the pause's arrow and hidden
+   * indicator go with it (the scroll that follows may never end "while paused").
+   */
   resumeAutoScroll(): void {
     this.autoScroll = true;
+    this.showFollowing();
+  }
+
+  /** The down arrow: follow again at once, then go to the bottom as it moves. */
+  followAgain(): void {
+    this.resumeAutoScroll();
+    this.scrollBottom(true);
   }
 
   onScroll(): void {
@@ -51,8 +69,14 @@ export class ScrollService {
     // A conversation rebuilt or cleared pulls the offset up by itself: that is not the player.
     const shrunk = height < this.lastContentHeight;
     this.lastContentHeight = height;
-    if (!this.autoScroll || shrunk || offset >= this.lastScrollPosition) return;
+    const previous = this.lastSeenOffset;
+    this.lastSeenOffset = offset;
+    if (!this.autoScroll || shrunk) return;
+    // Compared with the previous event too: during a movement to the bottom the offset can
+    // be well below its last resting place while the player already pulls it back up.
+    if (offset >= this.lastScrollPosition && offset >= previous) return;
     this.autoScroll = false;
+    area.stopScrolling();
     const spinner = this.spinnerElement();
     if (spinner) spinner.hidden = true;
     this.areaElement?.classList.add(PAUSED_CLASS);
@@ -64,16 +88,21 @@ export class ScrollService {
     const area = this.area;
     if (!area) return;
     const offset = area.offset();
-    if (!this.autoScroll && offset >= area.maxOffset()) {
+    if (offset >= area.maxOffset() - AT_BOTTOM_PX) {
       this.autoScroll = true;
-      this.areaElement?.classList.remove(PAUSED_CLASS);
-      const spinner = this.spinnerElement();
-      if (spinner) spinner.hidden = spinner.dataset.spin !== 'true';
-      const arrow = this.arrowElement();
-      if (arrow) arrow.hidden = true;
+      this.showFollowing();
     }
     this.lastScrollPosition = offset;
+    this.lastSeenOffset = offset;
     this.lastContentHeight = area.contentHeight();
+  }
+
+  /**
+   * The conversation grew by itself (passages laid out late, a list added): a view that
+   * follows stays at the bottom.
+   */
+  contentGrew(): void {
+    if (this.autoScroll) this.scrollBottom();
   }
 
   scrollBottom(force = false): void {
@@ -85,6 +114,17 @@ export class ScrollService {
     const element = this.doc.getElementById(`passage${passageName}`);
     if (!this.area || !element) return;
     this.area.scrollToElement(element);
+  }
+
+  /** Leaves the paused look: no arrow, and the indicator back if Nisk is still typing. */
+  private showFollowing(): void {
+    const element = this.areaElement;
+    if (!element?.classList.contains(PAUSED_CLASS)) return;
+    element.classList.remove(PAUSED_CLASS);
+    const spinner = this.spinnerElement();
+    if (spinner) spinner.hidden = spinner.dataset.spin !== 'true';
+    const arrow = this.arrowElement();
+    if (arrow) arrow.hidden = true;
   }
 
   private spinnerElement(): HTMLElement | undefined {

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import {
+  belowView,
+  dialog,
+  expectShown,
+  incoming,
+  PHONE,
+  reply,
+  returningPlayer,
+  screenshot,
+  viewAtRest,
+} from '../fixtures/shell';
+import { expect, test, useStory } from '../harness';
+
+test.use(PHONE);
+// Ten scenes played on the story's own clock, with reloads.
+test.setTimeout(90_000);
+
+const SCENES = 10;
+
+/** Lets the story's time run until the reply is offered. */
+async function untilOffered(page: Page, label: string): Promise<void> {
+  const offered = reply(page, label);
+  for (let step = 0; step < 60 && !(await offered.isVisible()); step += 1) {
+    await page.clock.runFor(2000);
+  }
+  await expect(offered).toBeVisible();
+}
+
+async function answer(page: Page, label: string): Promise<void> {
+  await untilOffered(page, label);
+  await reply(page, label).click();
+}
+
+/** Lets the story's time run until the end dialog is there. */
+async function untilEndDialog(page: Page): Promise<void> {
+  const title = dialog(page, 'end').locator('.dialog-title');
+  for (let step = 0; step < 30 && !(await title.isVisible()); step += 1) {
+    await page.clock.runFor(1000);
+  }
+  await expect(title).toBeVisible();
+}
+
+/** Plays the long story's scenes from `first` to its ending, one reply a scene. */
+async function playToTheEnd(page: Page, first = 1): Promise<void> {
+  for (let scene = first; scene <= SCENES; scene += 1) await answer(page, `Scene ${scene}, go on`);
+  await untilEndDialog(page);
+}
+
+/** Waits until the view has stopped moving, then tells how far it is from the bottom. */
+async function restingDistanceFromBottom(page: Page): Promise<number> {
+  await viewAtRest(page);
+  return belowView(page);
+}
+
+function bookmarkList(page: Page) {
+  return page.locator('[id="_bookmarks_"]');
+}
+
+/** The part of the element inside the game view's visible area, in pixels of height. */
+async function visibleHeight(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (sel) => {
+    const element = document.querySelector(sel);
+    const content = document.getElementById('gameContainer') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    if (!element) return 0;
+    const view = (await content.getScrollElement()).getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return Math.max(0, Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top));
+  }, selector);
+}
+
+test.beforeEach(async ({ page }) => {
+  await useStory(page, 'shell-long');
+  await page.clock.install();
+  await returningPlayer(page);
+  await page.goto('./');
+  await expect(incoming(page).first()).toBeVisible();
+});
+
+test('a reopened long conversation lands at its newest message, after an ending as well', async ({
+  page,
+}) => {
+  await answer(page, 'Scene 1, go on');
+  await answer(page, 'Scene 2, go on');
+  await answer(page, 'Scene 3, go on');
+  await untilOffered(page, 'Scene 4, go on');
+
+  await page.reload();
+  await expect(reply(page, 'Scene 4, go on')).toBeVisible();
+  expect(await restingDistanceFromBottom(page)).toBeLessThan(2);
+  await expect(page.locator('#downArrow')).toBeHidden();
+
+  await playToTheEnd(page, 4);
+
+  await page.reload();
+  await expect(dialog(page, 'end').locator('.dialog-title')).toBeVisible();
+  expect(await restingDistanceFromBottom(page)).toBeLessThan(2);
+});
+
+test('after "Explore other paths" the bookmarks are in view, and a reopen keeps them without the end dialog', async ({
+  page,
+}) => {
+  await playToTheEnd(page);
+  await expect(incoming(page).filter({ hasText: 'Goodbye.' })).toBeVisible();
+  const end = dialog(page, 'end');
+  await expectShown(end);
+  await end.getByRole('button', { name: 'Explore other paths' }).click();
+  await expect(end).toHaveClass(/overlay-hidden/);
+  await expect(bookmarkList(page).getByText('Scene 5')).toBeVisible();
+  await expect.poll(() => visibleHeight(page, '[id="_bookmarks_"]')).toBeGreaterThan(40);
+
+  await page.reload();
+  await expect(bookmarkList(page).getByText('Scene 5')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(bookmarkList(page)).toHaveCount(1);
+  expect(await restingDistanceFromBottom(page)).toBeLessThan(2);
+  await screenshot(page, 'bookmarks-after-reopen');
+});
