@@ -38,6 +38,34 @@ test('random games play the same with and without relaunches', {
   console.info(`long play: ${games.length} games, ${moves} moves, ${relaunches} relaunches`);
   expect(games.filter((game) => !game.same)).toEqual([]);
   expect(games.flatMap((game) => game.errors)).toEqual([]);
+  expect(games.filter((game) => game.stop.reason === 'dead end')).toEqual([]);
   // The games are long enough to relaunch often, or the comparison would prove little.
   expect(relaunches).toBeGreaterThan(games.length * 10);
+});
+
+test('each game says where and why it stopped, and a dead end fails the run', async () => {
+  const args = ['tools/story.ts', 'long-play', '--story', 'tools/story/fixtures/dead-end'];
+  const failure = await run('node_modules/.bin/tsx', [
+    ...args,
+    '--count',
+    '6',
+    '--moves',
+    '20',
+  ]).then(
+    () => undefined,
+    (caught: { code: number; stdout: string }) => caught,
+  );
+  expect(failure?.code).toBe(1);
+  const lines = failure!.stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Line);
+  const games = lines.filter((line): line is GameResult => 'game' in line);
+  const stops = new Set(games.map((game) => `${game.stop.reason} at ${game.stop.passage}`));
+  // Left is the dead end, right the ending: six games meet both.
+  expect(stops).toEqual(new Set(['dead end at Lost', 'ending at Home']));
+  const total = lines.at(-1) as unknown as {
+    total: { failed: number; stops: Record<string, number> };
+  };
+  expect(total.total.failed).toBe(games.filter((game) => game.stop.reason === 'dead end').length);
 });

@@ -1,6 +1,7 @@
 // npm run -s story -- long-play: random games through the story, each played once straight
 // through and once with relaunches at random moments; both must end with the same
-// conversation and the same save file. One JSON line a game, then a summary line.
+// conversation and the same save file, meet no error and stop nowhere a dead end. One JSON
+// line a game (with where and why it stopped), then a summary line; exit 1 when a game fails.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +18,19 @@ export interface GameResult {
   /** Where the two runs first part: the index of the first differing conversation item. */
   difference?: { item: number; straight: unknown; relaunched: unknown } | 'save file';
   errors: string[];
+  /** Where and why the straight run stopped: ending, game over, dead end or move limit. */
+  stop: { reason: string; passage: string | null };
+  relaunchedStop: { reason: string; passage: string | null };
+}
+
+/** A game fails when its runs differ, meet an error, or stop where nothing moves on. */
+export function gameFailed(result: GameResult): boolean {
+  return (
+    !result.same ||
+    result.errors.length > 0 ||
+    result.stop.reason === 'dead end' ||
+    result.relaunchedStop.reason === 'dead end'
+  );
 }
 
 export async function main(args: string[]): Promise<number> {
@@ -30,17 +44,26 @@ export async function main(args: string[]): Promise<number> {
   // games meet are in their result lines.
   installHeadlessDom(['log', 'info', 'warn', 'debug', 'error']);
   const { playGamePair } = await import('./player/game-pair');
-  const total = { games: 0, moves: 0, relaunches: 0, different: 0 };
+  const total = {
+    games: 0,
+    moves: 0,
+    relaunches: 0,
+    different: 0,
+    failed: 0,
+    stops: {} as Record<string, number>,
+  };
   for (let game = options.first; game < options.first + options.count; game++) {
     const result = await playGamePair(options.story, game, options.moves, options.relaunches);
     total.games++;
     total.moves += result.moves;
     total.relaunches += result.relaunches;
     if (!result.same) total.different++;
+    if (gameFailed(result)) total.failed++;
+    total.stops[result.stop.reason] = (total.stops[result.stop.reason] ?? 0) + 1;
     process.stdout.write(`${JSON.stringify(result)}\n`);
   }
   process.stdout.write(`${JSON.stringify({ total })}\n`);
-  return total.different === 0 ? 0 : 1;
+  return total.failed === 0 ? 0 : 1;
 }
 
 function parse(args: string[]) {

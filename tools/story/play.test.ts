@@ -37,7 +37,13 @@ function play(args: string[], script?: string): { status: number; lines: Line[];
     };
   } catch (failure) {
     const { status, stderr } = failure as { status: number; stderr: string };
-    return { status, lines: [], stderr };
+    const { stdout } = failure as { stdout: string };
+    const lines = stdout
+      .trim()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as Line);
+    return { status, lines, stderr };
   }
 }
 
@@ -56,6 +62,7 @@ describe('the headless player', () => {
       id: 'notif_Later',
       delay: 5 * HOUR,
     });
+    expect(lines.at(-3)).toMatchObject({ ev: 'stop', reason: 'ending', passage: 'Later' });
     expect(lines.at(-2)?.ev).toBe('transcript');
     expect(lines.at(-1)).toMatchObject({ ev: 'saved', data: { 'Twine.Save.Halvory.GOTO': [] } });
   });
@@ -105,11 +112,121 @@ describe('the headless player', () => {
     expect(stderr).toContain(reason);
   });
 
-  test('an action that cannot be done is reported and the script goes on', () => {
-    const { lines } = play(WAIT, 'tap 0\ndance\nnext\n');
-    const errors = lines.filter((l) => l.ev === 'error').map((l) => l.text);
-    expect(errors).toEqual(['line 1: no reply 0 to tap', 'line 2: unknown action "dance"']);
-    expect(displays(lines).map((l) => l.passage)).toEqual(['Start', 'Later']);
+  test.each([
+    [
+      'tap 0\ndance\nnext\n',
+      'line 1: no reply 0 to tap (the story stalled at "Start", waiting for Nisk)',
+    ],
+    ['dance\n', 'line 1: unknown action "dance" (the story stalled at "Start", waiting for Nisk)'],
+    [
+      'wait 15x\n',
+      'line 1: "15x" is not a duration (like 30mn, 1h45mn or 2d) (the story stalled at "Start", waiting for Nisk)',
+    ],
+    ['next\nnext\n', 'line 2: no goto is queued (the story stalled at "Later", at an ending)'],
+  ])('script %j stops at its first failing line, with exit status 1', (script, error) => {
+    const { status, lines } = play(WAIT, script);
+    expect(status).toBe(1);
+    expect(lines.filter((l) => l.ev === 'error').map((l) => l.text)).toEqual([error]);
+    expect(lines.find((l) => l.ev === 'stop')).toMatchObject({ reason: 'script failed' });
+    // Nothing after the failing line is done.
+    expect(displays(lines).every((l) => l.passage === 'Start' || script.startsWith('next'))).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    // A wait past the longest delay one timer takes (24.8 days) is chained, not cut short.
+    ['far', 'wait 720h\n', 720 * HOUR],
+    ['far', 'wait 719h59mn\nwait 1mn\n', 720 * HOUR],
+    ['far', 'next\n', 720 * HOUR],
+    // Units add up: 1 h 45 min is not 0 ms.
+    ['wait', 'wait 1h45mn\nwait 3h15mn\n', 5 * HOUR],
+    // The second goto is overdue once the first is shown, and waits for its catch-up timer.
+    ['catch-up', 'next\nnext\n', 12_250],
+  ])('%s: %j shows the ending at its time', (fixture, script, t) => {
+    const { status, lines } = play(['--story', `tools/story/fixtures/${fixture}`], script);
+    expect(status).toBe(0);
+    const ending = displays(lines).at(-1)!;
+    expect(ending.t).toBe(t);
+    expect(lines.find((l) => l.ev === 'stop')).toMatchObject({ reason: 'ending' });
+  });
+
+  test('a wait of 1h45mn stops short of a goto due at 5 h', () => {
+    const { lines } = play(WAIT, 'wait 1h45mn\n');
+    expect(displays(lines).map((l) => l.passage)).toEqual(['Start']);
+    expect(lines.find((l) => l.ev === 'stop')?.t).toBeGreaterThanOrEqual(105 * 60_000);
+  });
+
+  test.each([
+    [
+      'a folder that does not exist',
+      (dir: string) => join(dir, 'no', 'such', 'save.data'),
+      'cannot write the save file',
+    ],
+    [
+      'a file in place of the folder',
+      (dir: string) => {
+        writeFileSync(join(dir, 'plain'), '');
+        return join(dir, 'plain', 'save.data');
+      },
+      'cannot read the save file',
+    ],
+    ['a folder in place of the save file', (dir: string) => dir, 'cannot read the save file'],
+  ])('a save file in %s ends with one line and exit status 1', (_case, path, reason) => {
+    const save = path(mkdtempSync(join(tmpdir(), 'save-')));
+    const { status, stderr } = play([...WAIT, '--save', save], 'close\n');
+    expect(status).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringContaining(`story play: ${reason} ${save} (E`),
+    ]);
+  });
+
+  test.each([
+    [[], 'Carrier , city , model deviceModel, hour 9.'],
+    [
+      ['--carrier', 'Telenor', '--model', 'SM-G991B', '--position', 'city=Tromsø,country=Norway'],
+      'Carrier Telenor, city Tromsø, model SM-G991B, hour 9.',
+    ],
+    [['--model', 'iPhone10,3'], 'Carrier , city , model iPhone X, hour 9.'],
+    [['--tz', 'Europe/Oslo'], 'Carrier , city , model deviceModel, hour 10.'],
+    [
+      ['--tz', 'America/New_York', '--start', '2030-06-01T23:30'],
+      'Carrier , city , model deviceModel, hour 23.',
+    ],
+    [['--start', '2030-06-01T05:00Z'], 'Carrier , city , model deviceModel, hour 5.'],
+  ])('device data and clock %j reach the story', (args, said) => {
+    const { status, lines } = play(['--story', 'tools/story/fixtures/device', ...args]);
+    expect(status).toBe(0);
+    expect(lines.filter((l) => l.ev === 'msg').map((l) => l.text)).toContain(said);
+  });
+
+  test.each([
+    [['--tz', 'Mars/Olympus'], 'is not a time zone'],
+    [['--start', 'tomorrow'], '--start takes a date and time'],
+    [['--position', 'Paris'], '--position takes key=value pairs'],
+  ])('refuses %j with exit status 2', (args, reason) => {
+    const { status, stderr } = play(['--story', 'tools/story/fixtures/device', ...args]);
+    expect(status).toBe(2);
+    expect(stderr).toContain(reason);
+  });
+
+  test('the default run stops at a game over instead of replaying it', () => {
+    const { status, lines } = play(['--story', 'tools/story/fixtures/ends']);
+    expect(status).toBe(0);
+    expect(lines.find((l) => l.ev === 'stop')).toMatchObject({
+      reason: 'game over',
+      passage: 'gameover_msg_lost',
+    });
+    expect(displays(lines).filter((l) => l.passage === 'gameover_msg_lost')).toHaveLength(1);
+  });
+
+  test('the default run reports a dead end with exit status 1', () => {
+    const { status, lines } = play(['--story', 'tools/story/fixtures/ends', '--lang', 'fr']);
+    expect(status).toBe(1);
+    expect(lines.find((l) => l.ev === 'stop')).toMatchObject({
+      reason: 'dead end',
+      passage: 'Lost',
+    });
   });
 });
 
@@ -158,4 +275,34 @@ describe('a conversation played headless', () => {
     expect(savedOf(relaunched)).toBe(savedOf(straight));
     expect(relaunched.filter((l) => l.ev === 'display' && l.rebuild).length).toBeGreaterThan(20);
   });
+});
+
+test('--check plays every road in every language, one line each, and fails on a stalled road', () => {
+  let out = '';
+  let status = 0;
+  try {
+    out = execFileSync(
+      'node_modules/.bin/tsx',
+      [
+        'tools/story.ts',
+        'play',
+        '--check',
+        '--story',
+        'tools/story/fixtures/ends',
+        '--roads',
+        'tools/story/fixtures/ends/roads',
+      ],
+      { encoding: 'utf8' },
+    );
+  } catch (failure) {
+    ({ status, stdout: out } = failure as { status: number; stdout: string });
+  }
+  expect(status).toBe(1);
+  expect(out.trim().split('\n')).toEqual([
+    'ok   en home.txt: Home at 0 h 00 min',
+    'ok   fr home.txt: Home at 0 h 00 min',
+    'ok   en lost.txt: gameover_msg_lost at 0 h 00 min',
+    'FAIL fr lost.txt: line 3: no goto is queued (the story stalled at "Lost", a dead end: nothing moves it on)',
+    '3 roads ok, 1 failed',
+  ]);
 });

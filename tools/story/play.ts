@@ -1,11 +1,16 @@
 // npm run -s story -- play: the story played headless on a virtual clock, as JSON Lines.
+// Exit status 1 when a script line fails, the story shows an error or stops at a dead end.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { installHeadlessDom, parseOrExplain } from './headless';
+import { deviceServices } from './player/device-options';
+import { VIRTUAL_EPOCH } from './player/virtual-clock';
 
 const USAGE =
-  'usage: story play [--story DIR] [--lang ID] [--fast] [--seed TEXT] [--save FILE] [--script FILE|-]';
+  'usage: story play [--story DIR] [--lang ID] [--fast] [--seed TEXT] [--save FILE] [--script FILE|-]\n' +
+  '                  [--start DATE-TIME] [--tz ZONE] [--model NAME] [--carrier NAME] [--position PLACE]\n' +
+  '       story play --check [--story DIR] [--roads DIR] [--fast]';
 
 export async function main(args: string[]): Promise<number> {
   const options = parseOrExplain(() => parse(args), USAGE);
@@ -19,6 +24,7 @@ export async function main(args: string[]): Promise<number> {
     console.error(`story play: ${story} is not a story folder (no common.json)`);
     return 2;
   }
+  if (options.check) return checkEveryRoad(options);
   if (!existsSync(join(story, `${lang}.json`))) {
     console.error(`story play: ${story} has no ${lang}.json`);
     return 2;
@@ -37,33 +43,64 @@ export async function main(args: string[]): Promise<number> {
   installHeadlessDom(['log', 'info', 'warn', 'debug']);
   const { EventLog } = await import('./player/events');
   const { VirtualClock } = await import('./player/virtual-clock');
-  const { PlaySession, VIRTUAL_EPOCH } = await import('./player/session');
-  const { SaveFile } = await import('./player/save-file');
+  const { PlaySession } = await import('./player/session');
+  const { SaveFile, SaveFileError } = await import('./player/save-file');
   const { playDefault, playScript, finalLines } = await import('./player/play');
   const { parseScript } = await import('./player/script');
 
-  const clock = new VirtualClock(VIRTUAL_EPOCH);
+  const clock = new VirtualClock(options.start);
+  let errors = 0;
   const log = new EventLog(
     () => clock.elapsed,
-    (line) => process.stdout.write(`${line}\n`),
+    (line) => {
+      if (line.includes('"ev":"error"')) errors++;
+      process.stdout.write(`${line}\n`);
+    },
   );
-  const session = new PlaySession({
-    storyDir: story,
-    lang,
-    fast: options.fast,
-    seed: options.seed,
-    save: new SaveFile(options.save),
-    log,
-    clock,
-  });
   try {
-    if (scriptText === undefined) await playDefault(session);
-    else await playScript(session, parseScript(scriptText));
-    await finalLines(session);
+    const session = new PlaySession({
+      storyDir: story,
+      lang,
+      fast: options.fast,
+      seed: options.seed,
+      save: new SaveFile(options.save),
+      log,
+      clock,
+      device: options.device,
+    });
+    const outcome =
+      scriptText === undefined
+        ? await playDefault(session)
+        : await playScript(session, parseScript(scriptText));
+    await finalLines(session, outcome);
+    if (outcome.failedLine !== undefined || outcome.stop === 'dead end' || errors > 0) return 1;
+    return 0;
+  } catch (failure) {
+    if (!(failure instanceof SaveFileError)) throw failure;
+    console.error(`story play: ${failure.message}`);
+    return 1;
   } finally {
     clock.uninstall();
   }
-  return 0;
+}
+
+async function checkEveryRoad(options: ReturnType<typeof parse>): Promise<number> {
+  const { checkRoads, formatRoad } = await import('./player/road-check');
+  try {
+    const results = await checkRoads({
+      storyDir: options.story,
+      roadsDir: options.roads,
+      fast: options.fast,
+    });
+    results.sort((a, b) => a.road.localeCompare(b.road) || a.lang.localeCompare(b.lang));
+    for (const result of results) process.stdout.write(`${formatRoad(result)}\n`);
+    const failed = results.filter((result) => !result.ok).length;
+    process.stdout.write(`${results.length - failed} roads ok, ${failed} failed\n`);
+    return failed === 0 ? 0 : 1;
+  } catch (failure) {
+    console.error((failure as Error).message);
+    return 2;
+  }
 }
 
 function parse(args: string[]) {
@@ -76,18 +113,56 @@ function parse(args: string[]) {
       seed: { type: 'string', default: 'halvory-headless' },
       save: { type: 'string' },
       script: { type: 'string' },
+      start: { type: 'string' },
+      tz: { type: 'string' },
+      model: { type: 'string' },
+      carrier: { type: 'string' },
+      position: { type: 'string' },
+      check: { type: 'boolean', default: false },
+      roads: { type: 'string', default: 'story/roads' },
     },
     strict: true,
     allowPositionals: false,
   });
   if (!/^[a-z]{2}$/.test(values.lang))
     throw new Error(`story play: "${values.lang}" is not a language id`);
-  return values as {
+  if (values.tz !== undefined) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: values.tz });
+    } catch {
+      throw new Error(`story play: "${values.tz}" is not a time zone (like Europe/Oslo)`);
+    }
+    // Set before any date is read: the engine's clock reads the hour in this zone.
+    process.env.TZ = values.tz;
+  }
+  let start = VIRTUAL_EPOCH;
+  if (values.start !== undefined) {
+    // A time without an offset is the local time of the zone.
+    start = Date.parse(values.start);
+    if (
+      !/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d)?(Z|[+-]\d\d:\d\d)?$/.test(values.start) ||
+      Number.isNaN(start)
+    )
+      throw new Error(
+        `story play: --start takes a date and time like 2030-01-01T21:30, not "${values.start}"`,
+      );
+  }
+  // Read now, so that a bad value is refused before anything plays.
+  const device = deviceServices(values);
+  return { ...values, start, device } as {
     story: string;
     lang: string;
     fast: boolean;
     seed: string;
     save?: string;
     script?: string;
+    start: number;
+    tz?: string;
+    model?: string;
+    carrier?: string;
+    position?: string;
+    check: boolean;
+    roads: string;
+    device: ReturnType<typeof deviceServices>;
   };
 }

@@ -9,6 +9,7 @@ import { type TranscriptItem, transcript } from './view-reading';
 import { VirtualClock } from './virtual-clock';
 
 interface Run {
+  stop: GameResult['stop'];
   moves: number;
   relaunches: number;
   relaunchTimes: Map<number, number>;
@@ -80,6 +81,8 @@ export async function playGamePair(
     relaunches: relaunched.relaunches,
     same: true,
     errors: [...new Set([...straight.errors, ...relaunched.errors])],
+    stop: straight.stop,
+    relaunchedStop: relaunched.stop,
   };
   const length = Math.max(straight.conversation.length, relaunched.conversation.length);
   for (let item = 0; item < length; item++) {

@@ -1,96 +1,134 @@
-// Runs a script (or the default player) against a session.
-import type { Action } from './script';
-import type { PlaySession } from './session';
+// Runs a script (or the default player) against a session. A script stops at its first line
+// that cannot be done: what follows was written for a story that went another way.
+import { gotoQueue } from '../../../src/twine/goto/goto-queue';
+import { type Action, scriptDuration } from './script';
+import type { PlaySession, Stop } from './session';
 import { transcript } from './view-reading';
 
 const RUN_AFTER = new Set(['tap', 'tap-id', 'type', 'open', 'relaunch', 'resume', 'fast', 'lang']);
 
-export async function playScript(session: PlaySession, actions: Action[]): Promise<void> {
+export interface PlayOutcome {
+  /** The script line that failed, if one did. */
+  failedLine?: number;
+  /** Where the story stands at the end. */
+  stop?: Stop;
+}
+
+export async function playScript(session: PlaySession, actions: Action[]): Promise<PlayOutcome> {
   await session.open();
   await session.run();
   for (const action of actions) {
-    const done = await perform(session, action);
-    if (!done) continue;
+    const failure = await perform(session, action);
+    if (failure !== undefined) {
+      const passage = session.lastPassage ?? null;
+      const stalled =
+        passage === null ? '' : ` (the story stalled at "${passage}", ${standing(session)})`;
+      session.log.error(`line ${action.line}: ${failure}${stalled}`, passage);
+      return { failedLine: action.line, stop: session.stopped() };
+    }
     if (RUN_AFTER.has(action.name) && !action.noRun && session.isRunning) await session.run();
   }
+  return { stop: session.stopped() };
 }
 
-/** Without a script: first reply, "Alex" for typed fields, and every wait waited out. */
-export async function playDefault(session: PlaySession): Promise<void> {
+/**
+ * Without a script: first reply, "Alex" for typed fields, and every wait waited out, until an
+ * ending, a game over, a dead end or a limit.
+ */
+export async function playDefault(session: PlaySession): Promise<PlayOutcome> {
   await session.open();
   for (;;) {
     await session.run();
-    if (!session.isRunning) return;
+    const stop = session.stopped();
+    if (stop !== undefined || !session.isRunning) return { stop: stop ?? 'limit' };
     const waiting = session.waiting();
     if (waiting === 'player') {
-      if (!session.tap(0) && !session.type('Alex')) return;
+      if (!session.tap(0) && !session.type('Alex')) return { stop: 'dead end' };
     } else if (waiting === 'nisk') {
-      if (!(await session.next())) return;
+      if (!(await session.next())) return { stop: 'dead end' };
     } else {
-      return;
+      return { stop: 'dead end' };
     }
   }
 }
 
-async function perform(session: PlaySession, action: Action): Promise<boolean> {
-  const fail = (text: string) => {
-    session.log.error(`line ${action.line}: ${text}`);
-    return false;
-  };
+function standing(session: PlaySession): string {
+  const stop = session.stopped();
+  if (stop === 'dead end') return 'a dead end: nothing moves it on';
+  if (stop !== undefined)
+    return `at ${stop === 'limit' ? 'a limit' : `a${stop === 'ending' ? 'n' : ''} ${stop}`}`;
+  const waiting = session.waiting();
+  if (waiting === 'player') return 'waiting for the player';
+  if (waiting === 'nisk') return 'waiting for Nisk';
+  return session.isRunning ? 'busy' : 'the app is closed';
+}
+
+/** Does one action; answers what went wrong, or nothing. */
+async function perform(session: PlaySession, action: Action): Promise<string | undefined> {
   const { name, argument } = action;
   switch (name) {
     case 'tap': {
       const index = Number(argument);
-      if (!Number.isInteger(index) || index < 0)
-        return fail(`tap needs a reply number, not "${argument}"`);
-      return session.tap(index) || fail(`no reply ${index} to tap`);
+      if (argument === '' || !Number.isInteger(index) || index < 0)
+        return `tap needs a reply number, not "${argument}"`;
+      return session.tap(index) ? undefined : `no reply ${index} to tap`;
     }
     case 'tap-id':
-      return session.tapId(argument) || fail(`no reply with the id "${argument}"`);
+      return session.tapId(argument) ? undefined : `no reply with the id "${argument}"`;
     case 'type':
-      return session.type(argument) || fail('no typed-answer field to type in');
+      return session.type(argument) ? undefined : 'no typed-answer field to type in';
     case 'run':
       await session.run();
-      return true;
-    case 'next':
-      return (await session.next()) || fail('no goto is queued');
+      return undefined;
+    case 'next': {
+      const first = gotoQueue()[0];
+      if (!session.isRunning) return 'next with the app closed';
+      if (!first) return 'no goto is queued';
+      if (await session.next()) return undefined;
+      return `the goto to "${first.passage}" did not come`;
+    }
     case 'wait': {
-      const ms = session.durationOf(argument);
-      if (ms === undefined) return fail(`"${argument}" is not a duration`);
+      const ms = scriptDuration(argument);
+      if (ms === undefined) return `"${argument}" is not a duration (like 30mn, 1h45mn or 2d)`;
       await session.wait(ms);
-      return true;
+      return undefined;
     }
     case 'close':
       await session.close();
-      return true;
+      return undefined;
     case 'open':
       if (session.isRunning) await session.close();
       await session.open();
-      return true;
+      return undefined;
     case 'relaunch':
       await session.close();
       await session.open();
-      return true;
+      return undefined;
     case 'pause':
       session.pause();
-      return true;
+      return undefined;
     case 'resume':
       session.resume();
-      return true;
+      return undefined;
     case 'fast':
-      if (argument !== 'on' && argument !== 'off') return fail('fast takes "on" or "off"');
+      if (argument !== 'on' && argument !== 'off') return 'fast takes "on" or "off"';
       session.setFast(argument === 'on');
-      return true;
+      return undefined;
     case 'lang':
-      if (!/^[a-z]{2}$/.test(argument)) return fail(`"${argument}" is not a language id`);
+      if (!/^[a-z]{2}$/.test(argument)) return `"${argument}" is not a language id`;
       await session.setLang(argument);
-      return true;
+      return undefined;
     default:
-      return fail(`unknown action "${name}"`);
+      return `unknown action "${name}"`;
   }
 }
 
-export async function finalLines(session: PlaySession): Promise<void> {
+export async function finalLines(session: PlaySession, outcome: PlayOutcome): Promise<void> {
+  session.log.emit({
+    ev: 'stop',
+    reason: outcome.failedLine !== undefined ? 'script failed' : (outcome.stop ?? 'script done'),
+    passage: session.lastPassage ?? null,
+  });
   session.log.emit({ ev: 'transcript', items: transcript() });
   session.log.emit({ ev: 'saved', data: await session.finish() });
 }

@@ -3,7 +3,7 @@
 // waits for, so two runs of one seed make the same moves as long as they see the same game.
 import { engine } from '../../../src/twine/engine';
 import { gotoQueue } from '../../../src/twine/goto/goto-queue';
-import type { PlaySession } from './session';
+import type { PlaySession, Stop } from './session';
 import { choiceOptions, newestPassage, openAnswerField, openChoices } from './view-reading';
 
 export const LANGUAGES = ['en', 'fr', 'de', 'es', 'it', 'tr'] as const;
@@ -68,6 +68,8 @@ export interface RandomPlayCount {
   relaunchTimes: Map<number, number>;
   /** What each move was, for reading a difference between two runs. */
   trail: string[];
+  /** Why the game ended where it did, and at which passage. */
+  stop: { reason: Stop | 'move limit'; passage: string | null };
 }
 
 /**
@@ -83,7 +85,13 @@ export async function playRandomly(
 ): Promise<RandomPlayCount> {
   const draw = seededRandom(options.seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(draw() * list.length)]!;
-  const count: RandomPlayCount = { moves: 0, relaunches: 0, relaunchTimes: new Map(), trail: [] };
+  const count: RandomPlayCount = {
+    moves: 0,
+    relaunches: 0,
+    relaunchTimes: new Map(),
+    trail: [],
+    stop: { reason: 'move limit', passage: null },
+  };
   let fast = false;
   let lang = 'en';
   let relaunchDue = false;
@@ -139,6 +147,10 @@ export async function playRandomly(
     await settle(session, fast);
     options.afterMove?.(move, said);
   }
+  // An ending or a game over the game still stands at counts even when moves ran out there.
+  const stopped = session.stopped();
+  const reason = stopped ?? (session.waiting() === 'busy' ? 'dead end' : 'move limit');
+  count.stop = { reason, passage: session.lastPassage ?? null };
   return count;
 }
 

@@ -1,6 +1,6 @@
 // The save file of a headless run: a memory file area the engine's storage writes through,
 // read from and written back to a file on disk when one is given.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { FileArea, FileEntry, Result } from '../../../src/platform/ports';
 import { succeed } from '../../../src/platform/result';
 import { SAVE_FILE_NAME } from '../../../src/twine/storage/storage';
@@ -31,6 +31,16 @@ class LatestContentArea implements FileArea {
   }
 }
 
+/** A save file that cannot be read or written: its one line says which and why. */
+export class SaveFileError extends Error {}
+
+function reason(failure: unknown): string {
+  const { code, message } = failure as { code?: string; message?: string };
+  return code
+    ? `${code}, ${message?.replace(/^\w+: /, '') ?? ''}`.replace(/, $/, '')
+    : String(failure);
+}
+
 export class SaveFile {
   readonly area = new LatestContentArea();
 
@@ -38,8 +48,11 @@ export class SaveFile {
     if (!path) return;
     try {
       this.area.files.set(SAVE_FILE_NAME, readFileSync(path, 'utf8'));
-    } catch {
-      // A save file that does not exist yet is a first start.
+    } catch (failure) {
+      // A save file that does not exist yet is a first start; one that is there but cannot
+      // be read is not, or the first write would replace it.
+      if ((failure as { code?: string }).code !== 'ENOENT')
+        throw new SaveFileError(`cannot read the save file ${path} (${reason(failure)})`);
     }
   }
 
@@ -52,8 +65,13 @@ export class SaveFile {
   flush(): void {
     if (!this.path) return;
     const temporary = `${this.path}.tmp`;
-    writeFileSync(temporary, this.text);
-    renameSync(temporary, this.path);
+    try {
+      writeFileSync(temporary, this.text);
+      renameSync(temporary, this.path);
+    } catch (failure) {
+      rmSync(temporary, { force: true });
+      throw new SaveFileError(`cannot write the save file ${this.path} (${reason(failure)})`);
+    }
   }
 
   cacheRecord(): Record<string, unknown> {

@@ -1,7 +1,6 @@
 // One headless play session: the real engine in a DOM implementation, on a virtual clock,
 // driven by actions and observed through the same directives the app shell receives.
 import { installDirectiveProcessor } from '../../../src/twine/boot/directives';
-import { cssTimeUnit } from '../../../src/twine/boot/durations';
 import { setAlertHandler } from '../../../src/twine/boot/errors';
 import { shellHooks } from '../../../src/twine/boot/shell-hooks';
 import {
@@ -15,6 +14,10 @@ import { gotoQueue } from '../../../src/twine/goto/goto-queue';
 import { armedGotoTimers } from '../../../src/twine/goto/goto-timers';
 import '../../../src/twine/macros/index';
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
+import {
+  type StoryDeviceServices,
+  setStoryDeviceServices,
+} from '../../../src/twine/device/device-services';
 import { items } from '../../../src/twine/storage/storage';
 import { setStoryFileLoader } from '../../../src/twine/story/story-files';
 import type { EventLog } from './events';
@@ -33,8 +36,7 @@ import type { VirtualClock } from './virtual-clock';
 
 export const LIMIT_PASSAGES = 10_000;
 export const LIMIT_MS = 365 * 24 * 3_600_000;
-/** The virtual clock starts here, so that runs are reproducible. */
-export const VIRTUAL_EPOCH = Date.UTC(2030, 0, 1, 9, 0, 0);
+export { VIRTUAL_EPOCH } from './virtual-clock';
 
 export interface SessionOptions {
   storyDir: string;
@@ -44,9 +46,17 @@ export interface SessionOptions {
   save: SaveFile;
   log: EventLog;
   clock: VirtualClock;
+  /** What the phone answers the story: its model, SIM carrier and place; none by default. */
+  device?: StoryDeviceServices;
 }
 
 export type Waiting = 'player' | 'nisk' | 'nothing' | 'busy';
+
+/** Why a run ended where it did. */
+export type Stop = 'ending' | 'game over' | 'dead end' | 'limit';
+
+/** How long past its due time a goto may take to show (a catch-up, a rebuild's own timers). */
+const NEXT_SLACK_MS = 3_600_000;
 
 export class PlaySession {
   private lang: string;
@@ -55,7 +65,10 @@ export class PlaySession {
   private displays = 0;
   private readonly reportedErrors = new WeakSet<Element>();
   private readonly reportedChoices = new WeakSet<Element>();
-  private knownGotos = new Set<number>();
+  // Records, not due times: two gotos may fall due at the same moment.
+  private knownGotos = new WeakSet<object>();
+  private lastShown: string | undefined;
+  private gaveUp = false;
 
   constructor(private readonly options: SessionOptions) {
     this.lang = options.lang;
@@ -65,6 +78,7 @@ export class PlaySession {
     installDirectiveProcessor(() => (element) => this.observeDirectives(element));
     shellHooks.passageDisplayed = (name, _element, rebuilding) => {
       this.displays++;
+      this.lastShown = name;
       options.log.emit(
         rebuilding
           ? { ev: 'display', passage: name, rebuild: true }
@@ -86,11 +100,12 @@ export class PlaySession {
     resetEngine();
     document.body.innerHTML =
       '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
-    this.knownGotos = new Set();
+    this.knownGotos = new WeakSet();
+    setStoryDeviceServices(this.options.device ?? {});
     await preloadTwineSavedData({ files: this.options.save.area });
     if (engine.storage!.get(items.SEED) === undefined)
       engine.storage!.set(items.SEED, this.options.seed);
-    this.knownGotos = new Set(gotoQueue().map((record) => record.date));
+    for (const record of gotoQueue()) this.knownGotos.add(record);
     await prepareStory(this.lang);
     this.running = true;
     startTwine(this.fast, this.lang);
@@ -155,19 +170,42 @@ export class PlaySession {
   }
 
   /**
-   * Waits for Nisk: until the first queued goto is shown, at its due time at the latest
-   * (in fast mode its timer may fire sooner), then runs.
+   * Waits for Nisk: until the first queued goto is shown, at its due time, or at once when it
+   * is overdue and its catch-up timer is armed (in fast mode its timer may fire sooner), then
+   * runs. False when nothing is queued or the goto did not come.
    */
   async next(): Promise<boolean> {
     const first = gotoQueue()[0];
     if (!this.running || !first) return false;
-    await this.clock.advance(Math.max(0, first.date - this.clock.now), () => {
-      this.observe();
-      return this.withinLimits() && gotoQueue()[0] === first;
-    });
+    const shown = await this.clock.fireUntil(
+      () => !this.running || gotoQueue()[0] !== first,
+      Math.max(first.date, this.clock.now) + NEXT_SLACK_MS,
+      () => {
+        this.observe();
+        return this.withinLimits();
+      },
+    );
     this.observe();
     await this.run();
-    return true;
+    return shown;
+  }
+
+  /** The passage shown last (a rebuilt one included). */
+  get lastPassage(): string | undefined {
+    return this.lastShown;
+  }
+
+  /**
+   * Where the story stands once it is settled: at an ending, at a game over, waiting for
+   * nothing (a dead end), stopped by a limit, or still going (undefined).
+   */
+  stopped(): Stop | undefined {
+    if (this.gaveUp) return 'limit';
+    const name = this.lastShown;
+    if (name?.startsWith('gameover_msg')) return 'game over';
+    if (name && engine.tale?.get(name).tags.includes('end')) return 'ending';
+    if (this.running && this.waiting() === 'nothing') return 'dead end';
+    return undefined;
   }
 
   /** Moves the clock by a duration, firing what falls due, and nothing more. */
@@ -243,14 +281,6 @@ export class PlaySession {
     return this.options.save.cacheRecord();
   }
 
-  durationOf(text: string): number | undefined {
-    let bad = false;
-    const ms = cssTimeUnit(text, () => {
-      bad = true;
-    });
-    return bad ? undefined : ms;
-  }
-
   private click(choice: Element): void {
     const target =
       choice.querySelector('.timed_click') ?? choice.querySelector('a, button') ?? choice;
@@ -262,11 +292,13 @@ export class PlaySession {
     if (this.displays > LIMIT_PASSAGES) {
       this.log.error(`gave up after ${LIMIT_PASSAGES} displayed passages`);
       this.running = false;
+      this.gaveUp = true;
       return false;
     }
     if (this.clock.elapsed > LIMIT_MS) {
       this.log.error('gave up after 365 virtual days');
       this.running = false;
+      this.gaveUp = true;
       return false;
     }
     return true;
@@ -279,8 +311,8 @@ export class PlaySession {
   /** Reports what polling finds: new goto records and new in-place errors. */
   private observe(): void {
     for (const record of gotoQueue()) {
-      if (this.knownGotos.has(record.date)) continue;
-      this.knownGotos.add(record.date);
+      if (this.knownGotos.has(record)) continue;
+      this.knownGotos.add(record);
       this.log.emit({
         ev: 'goto',
         passage: record.passage,

@@ -3,6 +3,11 @@
 import { type Clock as InstalledClock, withGlobal } from '@sinonjs/fake-timers';
 
 const FAKED = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+/** The longest delay one timer takes; a longer one fires at once. */
+const MAX_TIMER_DELAY = 2 ** 31 - 1;
+
+/** The virtual clock starts here unless told otherwise, so that runs are reproducible. */
+export const VIRTUAL_EPOCH = Date.UTC(2030, 0, 1, 9, 0, 0);
 
 export class VirtualClock {
   private clock: InstalledClock;
@@ -42,23 +47,57 @@ export class VirtualClock {
 
   /**
    * Moves the clock forward by `ms`, firing what falls due in between one timer at a time,
-   * with `afterEach` after each. A sentinel timer marks the target so that nothing past it fires.
+   * with `afterEach` after each; `afterEach` answering false stops there.
    */
   async advance(ms: number, afterEach: () => boolean | undefined): Promise<void> {
     let reached = false;
-    const sentinel = setTimeout(
-      () => {
-        reached = true;
-      },
-      Math.max(0, ms),
-    );
+    const sentinel = this.mark(this.clock.now + Math.max(0, ms), () => {
+      reached = true;
+    });
     while (!reached) {
       await this.clock.nextAsync();
-      if (!reached && afterEach() === false) {
-        clearTimeout(sentinel);
-        return;
-      }
+      if (!reached && afterEach() === false) break;
     }
+    sentinel.cancel();
+  }
+
+  /**
+   * Fires timers in due order, with `afterEach` after each, until `done` holds. False when
+   * the clock would first pass `until`, or `afterEach` answers false.
+   */
+  async fireUntil(done: () => boolean, until: number, afterEach: () => boolean): Promise<boolean> {
+    let passed = false;
+    const sentinel = this.mark(Math.max(until, this.clock.now), () => {
+      passed = true;
+    });
+    try {
+      while (!done()) {
+        await this.clock.nextAsync();
+        if (passed || !afterEach()) return done();
+      }
+      return true;
+    } finally {
+      sentinel.cancel();
+    }
+  }
+
+  /**
+   * A sentinel timer at a time, so that nothing past it fires; past the longest delay one
+   * timer takes, it is chained.
+   */
+  private mark(target: number, reached: () => void): { cancel: () => void } {
+    let handle: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      handle = setTimeout(
+        () => {
+          if (this.clock.now >= target) reached();
+          else arm();
+        },
+        Math.min(target - this.clock.now, MAX_TIMER_DELAY),
+      );
+    };
+    arm();
+    return { cancel: () => clearTimeout(handle) };
   }
 
   /** Drops every pending timer, as when the app is closed; the time stays. */
