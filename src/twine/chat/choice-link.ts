@@ -74,7 +74,7 @@ export function createInternalLink(
 ): HTMLElement {
   const choice = document.createElement('div');
   choice.className = 'choice';
-  choice.setAttribute('data-id', `${block.id}${block.querySelectorAll('.choice[data-id]').length}`);
+  choice.setAttribute('data-id', `${block.id}${nextChoiceNumber(block)}`);
   into.appendChild(choice);
   const layer = timedPassage() ? document.createElement('div') : undefined;
   if (layer) {
@@ -102,10 +102,26 @@ export function createInternalLink(
 
   block.setAttribute('sw-msg', 'choices');
   const context = engine.context;
-  if (!engine.state?.reloading && context?.msgShallScroll()) {
-    setTimeout(() => triggerDirectives(block), DISPLAY_TIMING);
+  if (!engine.state?.reloading && context?.msgShallScroll() && !announced.has(block)) {
+    // One announcement for the replies made together, not one per reply.
+    announced.add(block);
+    setTimeout(() => {
+      announced.delete(block);
+      triggerDirectives(block);
+    }, DISPLAY_TIMING);
   }
   return link;
+}
+
+// Numbered replies and pending announcements per block, so that a block of many replies is
+// not queried once per reply.
+const choiceCounts = new WeakMap<HTMLElement, number>();
+const announced = new WeakSet<HTMLElement>();
+
+function nextChoiceNumber(block: HTMLElement): number {
+  const number = choiceCounts.get(block) ?? block.querySelectorAll('.choice[data-id]').length;
+  choiceCounts.set(block, number + 1);
+  return number;
 }
 
 /** The block that holds the choices rendered into `place`, created with the first one. */

@@ -9,6 +9,7 @@ import { HOSTILE_INPUTS, NESTED_INPUTS, PRINTED_LINES } from '../markup/fixtures
 import { MAX_NESTING } from '../markup/wikifier';
 import { startStory } from '../test-support/start-story';
 import type { MarkupJob, MarkupOutcome } from './fixtures/markup-worker';
+import { workBeyondBounds } from './fixtures/work-meter';
 import { WorkerPool } from './fixtures/worker-pool';
 
 const LENGTH = 100_000;
@@ -37,9 +38,7 @@ describe('hostile text ends, throws nothing and costs work in proportion to its 
       expect(source.length).toBeGreaterThanOrEqual(LENGTH);
       const outcome = await parsed({ source });
       expect(outcome.errors.filter((error) => STACK_TROUBLE.test(error))).toEqual([]);
-      // A closer searched anew from every opener would cost about LENGTH steps per character.
-      expect(outcome.chars / source.length).toBeLessThan(10);
-      expect(outcome.searches / source.length).toBeLessThan(4);
+      expect(workBeyondBounds(outcome, source.length)).toEqual([]);
     },
     WAIT_FOR_WORKER_MS,
   );

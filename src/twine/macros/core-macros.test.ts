@@ -46,6 +46,14 @@ describe('print, set and if', () => {
     ['<<if (>>a<<endif>>', '[<<if>> bad condition: (|<<if (>>]'],
     ['<<if false>>a<<elseif (>>b<<endif>>', '[<<else if>> bad condition: (|<<else if (>>]'],
     ['<<endif>><<else>>plain', 'plain'],
+    // An "if" closed only inside an unclosed one: the outer reports, the inner still renders.
+    ['<<if true>>a<<if true>>b<<endif>>', "[I can't find a matching <<endif>>|<<if true>>]ab"],
+    // Clauses of an inner "if" are its own, also several levels down and after a later one.
+    [
+      '<<if false>><<if true>>a<<else>>b<<endif>><<elseif true>>c<<if false>>d<<else>>e<<endif>><<endif>>',
+      'ce',
+    ],
+    ['<<if true>>1<<endif>><<if false>>2<<else>>3<<endif>>', '13'],
   ])('%j renders %j', async (source, expected) => {
     expect(await rendered(source)).toBe(expected);
   });
@@ -85,6 +93,11 @@ describe('nobr and silently', () => {
     ['<<silently>><<silently>>a<<endsilently>>b<<endsilently>>c', 'c'],
     ['<<nobr>>a<<endnobr>>', 'a'],
     ['<<silently>>open', "[can't find matching <<endsilently>>|<<silently>>]open"],
+    [
+      '<<silently>><<silently>>a<<endsilently>>',
+      "[can't find matching <<endsilently>>|<<silently>>]",
+    ],
+    ['<<nobr>>a<<endnobr>><<nobr>>b<<endnobr>>', 'ab'],
   ])('%j renders %j', async (source, expected) => {
     expect(await rendered(source)).toBe(expected);
   });

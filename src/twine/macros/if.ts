@@ -1,6 +1,8 @@
 import { describeFailure, throwError } from '../boot/errors';
 import { isTruthy } from '../markup/expression/index';
+import type { SourceIndex } from '../markup/finder';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
+import { bodyDividers, pairedTags, TagKind } from '../markup/paired-tags';
 import { Wikifier } from '../markup/wikifier';
 import { evaluate } from './evaluate';
 
@@ -15,47 +17,43 @@ const ENDIF = '<<endif>>';
 
 /**
  * Splits the text after an opening "if" into its clauses, up to the matching "<<endif>>".
- * One pass over the text; answers undefined when the end is missing.
+ * The tags of the whole text are paired once (nested "if"s stepped over whole), so an "if"
+ * costs a lookup plus its own clauses, and an unclosed one costs nothing more; answers
+ * undefined when the end is missing.
  */
 export function splitClauses(
-  source: string,
+  index: SourceIndex,
   start: number,
   firstCondition: string,
 ): { clauses: Clause[]; end: number } | undefined {
+  const { source } = index;
+  const tags = pairedTags(index, 'if', (at) => {
+    if (source.startsWith(IF, at)) return TagKind.Open;
+    if (source.startsWith(ENDIF, at)) return TagKind.Close;
+    return source.startsWith(ELSE, at) ? TagKind.Divide : undefined;
+  });
+  const dividers = bodyDividers(tags, start);
+  if (dividers === undefined) return undefined;
   const clauses: Clause[] = [];
   let condition = firstCondition;
   let bodyStart = start;
-  let depth = 0;
-  let i = start;
-  while (i < source.length) {
-    const next = source.indexOf('<<', i);
-    if (next < 0) return undefined;
-    if (depth === 0 && source.startsWith(ELSE, next)) {
-      const close = source.indexOf('>>', next + ELSE.length);
-      if (close < 0) return undefined;
-      clauses.push({ condition, body: source.slice(bodyStart, next) });
-      const rest = source.slice(next + ELSE.length, close);
-      const conditional = rest.startsWith(' if ') || rest.startsWith('if ');
-      condition = conditional ? rest.slice(rest.indexOf('if ') + 3) : 'true';
-      i = bodyStart = close + 2;
-      continue;
-    }
-    if (source.startsWith(IF, next)) depth++;
-    else if (source.startsWith(ENDIF, next)) {
-      depth--;
-      if (depth < 0) {
-        clauses.push({ condition, body: source.slice(bodyStart, next) });
-        return { clauses, end: next + ENDIF.length };
-      }
-    }
-    i = next + 2;
+  for (const at of dividers) {
+    if (at < bodyStart) continue;
+    clauses.push({ condition, body: source.slice(bodyStart, at) });
+    if (source.startsWith(ENDIF, at)) return { clauses, end: at + ENDIF.length };
+    const close = index.indexOf('>>', at + ELSE.length);
+    if (close < 0) return undefined;
+    const rest = source.slice(at + ELSE.length, close);
+    const conditional = rest.startsWith(' if ') || rest.startsWith('if ');
+    condition = conditional ? rest.slice(rest.indexOf('if ') + 3) : 'true';
+    bodyStart = close + 2;
   }
   return undefined;
 }
 
 registerMacro('if', {
   handler(place, _name, _params, parser) {
-    const split = splitClauses(parser.source, parser.nextMatch, parser.fullArgs());
+    const split = splitClauses(parser.index, parser.nextMatch, parser.fullArgs());
     if (!split) {
       throwError(place, "I can't find a matching <<endif>>", parser.fullMatch());
       return;

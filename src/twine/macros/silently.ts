@@ -1,31 +1,32 @@
 import { throwError } from '../boot/errors';
+import type { SourceIndex } from '../markup/finder';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
+import { bodyClose, pairedTags, TagKind } from '../markup/paired-tags';
 import { Wikifier } from '../markup/wikifier';
 
-/** The content up to the matching end tag; an exact inner opening tag opens a level. */
+/**
+ * The content up to the matching end tag; an exact inner opening tag opens a level. The
+ * tags of the whole text are paired once, so many unclosed openers cost one pass.
+ */
 export function containerBody(
-  source: string,
+  index: SourceIndex,
   start: number,
   name: string,
 ): { body: string; end: number } | undefined {
+  const { source } = index;
   const open = `<<${name}>>`;
   const close = `<<end${name}>>`;
-  let depth = 0;
-  let i = start;
-  for (;;) {
-    const next = source.indexOf('<<', i);
-    if (next < 0) return undefined;
-    if (source.startsWith(close, next)) {
-      if (depth === 0) return { body: source.slice(start, next), end: next + close.length };
-      depth--;
-    } else if (source.startsWith(open, next)) depth++;
-    i = next + 2;
-  }
+  const tags = pairedTags(index, `end:${name}`, (at) => {
+    if (source.startsWith(close, at)) return TagKind.Close;
+    return source.startsWith(open, at) ? TagKind.Open : undefined;
+  });
+  const end = bodyClose(tags, start);
+  return end < 0 ? undefined : { body: source.slice(start, end), end: end + close.length };
 }
 
 registerMacro(['nobr', 'silently'], {
   handler(place, macroName, _params, parser) {
-    const found = containerBody(parser.source, parser.nextMatch, macroName);
+    const found = containerBody(parser.index, parser.nextMatch, macroName);
     if (!found) {
       throwError(place, `can't find matching <<end${macroName}>>`, parser.fullMatch());
       return;
