@@ -27,6 +27,8 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
     if (cancelled) return;
     cancelled = true;
     const context = engine.context;
+    // From here to the display of the reply's passage is one step: saved whole or not at all.
+    engine.storage?.beginStep();
     engine.state?.cancelGotos();
     context?.msgClearTimers();
     context?.msgHideSpinner();
@@ -66,8 +68,12 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
     }
   }
   const timer = setTimeout(() => {
-    answer(link, choice?.getAttribute('data-id') ?? undefined, passage ?? undefined, block);
-    engine.state?.display(target, link, rewound ? 'rewind' : undefined, callback);
+    try {
+      answer(link, choice?.getAttribute('data-id') ?? undefined, passage ?? undefined, block);
+      engine.state?.display(target, link, rewound ? 'rewind' : undefined, callback);
+    } finally {
+      engine.storage?.endStep();
+    }
   }, DISPLAY_TIMING);
   engine.context?.msgAddTimer(timer, 'answer');
 }

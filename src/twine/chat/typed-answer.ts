@@ -47,6 +47,8 @@ function submit(
   const state = engine.state;
   const context = engine.context;
   if (!state) return;
+  // From here to the display of the answer's passage is one step: saved whole or not at all.
+  if (target !== undefined) engine.storage?.beginStep();
   state.cancelGotos();
   context?.msgClearTimers();
   context?.msgHideSpinner();
@@ -59,7 +61,7 @@ function submit(
   form.classList.add('answered');
   form.hidden = true;
 
-  const timer = setTimeout(() => {
+  const show = () => {
     const typed = field.value.trim();
     // Wherever the story prints it later, it shows as typed.
     keepVerbatim(typed);
@@ -98,6 +100,13 @@ function submit(
     variables.__USER_INPUT = shown;
     variables.__USER_CHOICE = checked.accepted ? shown : checked.stored;
     state.display(target, field);
+  };
+  const timer = setTimeout(() => {
+    try {
+      show();
+    } finally {
+      engine.storage?.endStep();
+    }
   }, DISPLAY_TIMING);
   context?.msgAddTimer(timer, 'answer');
 }

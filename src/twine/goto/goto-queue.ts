@@ -29,6 +29,13 @@ export function shiftGoto(): void {
   engine.storage?.shift(items.GOTO);
 }
 
+/** Puts a record back at the front of the queue, without a timer of this run. */
+export function unshiftGoto(record: GotoRecord): void {
+  const storage = engine.storage;
+  if (!storage) return;
+  storage.set(items.GOTO, [{ ...record, timer: null }, ...gotoQueue()] as unknown as StoryValue);
+}
+
 export function gotoSetTimerId(id: number): void {
   const first = gotoQueue()[0];
   if (!first) return;

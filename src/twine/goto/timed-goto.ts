@@ -13,6 +13,7 @@ import {
   gotoSetTimerId,
   pushGoto,
   shiftGoto,
+  unshiftGoto,
 } from './goto-queue';
 import { type GotoRecord, makeGotoRecord } from './goto-record';
 import { armGotoTimer, cancelGotoTimer, liveGotoTimer, setLiveGotoTimer } from './goto-timers';
@@ -69,8 +70,16 @@ export function handleGoto(record: GotoRecord): void {
 
 export function displayGotoPassage(name: string, checkForAnswer: boolean): void {
   cancelTimer();
+  // The record leaves the queue in the same write that stores its passage (one turn, one
+  // write); should the display fail, it goes back, so that no save holds neither.
+  const consumed = gotoQueue()[0];
   shiftGoto();
-  engine.state?.display(name, undefined, undefined, undefined, undefined, checkForAnswer);
+  try {
+    engine.state?.display(name, undefined, undefined, undefined, undefined, checkForAnswer);
+  } catch (failure) {
+    if (consumed) unshiftGoto(consumed);
+    throw failure;
+  }
   const next = firstGoto();
   if (next) handleGoto(next);
 }
@@ -104,7 +113,10 @@ registerMacro(['timedgoto', 'goto'], {
     if (engine.tale?.DEBUG?.WAIT_INFO) insertWaitInfo(place, name ?? '', delayText ?? '', delay);
     if (state.reloading) {
       // The saved history already holds what followed; only the caught-up goto goes on.
-      if (!state.lastGoto) return;
+      if (!state.lastGoto) {
+        state.rebuiltGoto = state.history[0];
+        return;
+      }
       state.lastGoto = false;
     }
     if (!state.history[0]?.passage) return;

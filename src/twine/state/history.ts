@@ -49,6 +49,8 @@ export class History {
   /** During a rebuild, what the restores of the passage being replayed gave when it was shown. */
   replayedRestores: StoryValue | undefined;
   lastGoto = false;
+  /** During a rebuild: the entry whose passage met a goto that was not obeyed (it was saved done). */
+  rebuiltGoto: HistoryEntry | undefined;
   runningOS = 'Android';
   /** While a saved game is rebuilt: its passages, off the document, by element id. */
   staged: Map<string, HTMLElement> | undefined;
@@ -118,6 +120,8 @@ export class History {
       setPageElements();
       shellHooks.hideLaunchScreen();
     }
+    // A step a tap opened in the engine before this one cannot end any more.
+    engine.storage?.endStep();
   }
 
   private seedGenerator(): void {
@@ -169,7 +173,11 @@ export class History {
 
     engine.context?.msgResetElapsedTime();
     const element = renderPassage(passage);
-    if (!this.reloading || this.resuming) this.save();
+    if (!this.reloading || this.resuming) {
+      this.save();
+      // A step opened by a tap ends with the passage it leads to: it is written now, whole.
+      engine.storage?.endStep();
+    }
 
     if (this.staged) {
       // A rebuild collects its passages off the document and attaches them once.

@@ -14,6 +14,7 @@ import {
   singlePassageName,
   splitSavedHistory,
 } from './saved-history-codec';
+import { healStuckGame } from './stuck-game';
 
 /** The music a passage may ask for: the shell's tracks, and "stop". */
 export const MUSIC_TRACK_IDS: ReadonlySet<string> = new Set([
@@ -41,6 +42,7 @@ export interface SavedGameState {
   ): HTMLElement;
   insertScrollDummyElt(target?: string): void;
   resume(): void;
+  rebuiltGoto: HistoryEntry | undefined;
   beginStaging(): void;
   endStaging(): void;
 }
@@ -116,6 +118,16 @@ export function restoreGame(state: SavedGameState): boolean {
       previous = decodeHistory(piece, previous);
       decoded.push(previous);
     }
+    if (!decoded.some((entry) => entry !== undefined)) {
+      // Kept here, since the first save of the new game replaces it.
+      console.error(
+        '[History.restore] nothing in the saved history can be read; the story starts anew. It was:',
+        saved,
+      );
+      state.reloading = false;
+      return false;
+    }
+    state.rebuiltGoto = undefined;
     state.beginStaging();
     decoded.forEach((entry, index) => {
       if (!entry) return;
@@ -142,7 +154,11 @@ export function restoreGame(state: SavedGameState): boolean {
     // The rebuilt conversation shows whole at once: none of its messages is still to come,
     // so a goto handled from now on (fast mode switched on) need not wait for them.
     if (!live) engine.context?.msgResetElapsedTime();
-    if (!live) state.resume();
+    if (!live) {
+      state.resume();
+      healStuckGame(state);
+    }
+    state.rebuiltGoto = undefined;
     state.reloading = false;
     if (live) {
       const music = state.history[0]?.variables.__MUSIC;

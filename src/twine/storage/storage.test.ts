@@ -211,14 +211,17 @@ describe('writing', () => {
     const storage = await loaded(area);
     area.slowWrites(1200);
     storage.set(items.SEED, 's');
+    // The write starts once the turn that asked for it is over.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(area.writesInFlight).toBe(1);
     const requests = [1, 2, 3].map((n) => {
       storage.cache.set(`${strategies.RAM}n`, n);
       return storage._saveCache();
     });
     const outcomes = requests.map((request) => request.then(() => 'written'));
-    expect(logs.filter((line) => line.includes('RETRY'))).toEqual(
-      Array(3).fill('[Storage] SAVE STILL IN PROGRESS.. RETRY in 500ms'),
-    );
+    expect(logs.filter((line) => line.includes('IN PROGRESS'))).toEqual([
+      '[Storage] SAVE STILL IN PROGRESS.. written as soon as it ends',
+    ]);
 
     // One save at a time, each of them a few writes: never two writes in flight.
     let most = 0;
@@ -231,6 +234,66 @@ describe('writing', () => {
     // The first save, then one save of the latest cache for the three waiting requests.
     expect(area.writes.filter((write) => write.name === 'Halvory.data')).toHaveLength(2);
     expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Ram.Halvory.n":3}');
+  });
+
+  test('what one turn changes is one write, and the write after it starts as soon as it ends', async () => {
+    vi.useFakeTimers();
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    area.slowWrites(100);
+    // A passage shown by a goto: the record it consumed, the history, the record it queues.
+    storage.push(items.GOTO, { passage: 'Next', date: 10, nofast: false, timer: null });
+    await vi.advanceTimersByTimeAsync(1000);
+    const written = area.writes.length;
+    storage.shift(items.GOTO);
+    storage.set(items.SAVE, '#A');
+    storage.push(items.GOTO, { passage: 'Later', date: 20, nofast: false, timer: null });
+    await vi.advanceTimersByTimeAsync(0);
+    // Nothing of the step is in the file until all of it is.
+    expect(saveFile(area)).toBe(
+      '{"Twine.Save.Halvory.GOTO":[{"passage":"Next","date":10,"nofast":false,"timer":null}]}',
+    );
+    storage.set(items.REWIND, 1);
+    let done = false;
+    void storage.savePromise!.then(() => (done = true));
+    let waited = 0;
+    for (; !done && waited < 5000; waited += 10) await vi.advanceTimersByTimeAsync(10);
+    const mainWrites = area.writes.slice(written).filter((write) => write.name === 'Halvory.data');
+    expect(mainWrites.map((write) => JSON.parse(write.text))).toEqual([
+      {
+        [items.GOTO]: [{ passage: 'Later', date: 20, nofast: false, timer: null }],
+        [items.SAVE]: '#A',
+      },
+      {
+        [items.GOTO]: [{ passage: 'Later', date: 20, nofast: false, timer: null }],
+        [items.SAVE]: '#A',
+        [items.REWIND]: 1,
+      },
+    ]);
+    // Two saves of a few slow writes each, with no pause between them.
+    expect(waited).toBeLessThan(1000);
+  });
+
+  test('a step open from a tap to its passage is written whole when it ends, and only then', async () => {
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    storage.set(items.SAVE, '#A');
+    storage.push(items.GOTO, { passage: 'Next', date: 10, nofast: false, timer: null });
+    // Asked for before the step, written as it stood then.
+    storage.beginStep();
+    storage.cache.set(items.GOTO, []);
+    storage.set(items.SAVE, '#AB');
+    await storage.savePromise;
+    expect(JSON.parse(saveFile(area)!)).toEqual({
+      [items.SAVE]: '#A',
+      [items.GOTO]: [{ passage: 'Next', date: 10, nofast: false, timer: null }],
+    });
+    storage.set(items.SAVE, '#ABC');
+    await storage.flush();
+    expect(JSON.parse(saveFile(area)!)[items.SAVE]).toBe('#A');
+    storage.endStep();
+    await storage.savePromise;
+    expect(JSON.parse(saveFile(area)!)).toEqual({ [items.SAVE]: '#ABC', [items.GOTO]: [] });
   });
 
   test('a failed write is logged, keeps the cache, and the next change writes it all', async () => {

@@ -6,6 +6,7 @@ import { forgetVerbatimTexts, keepVerbatim } from '../markup/verbatim-texts';
 import type { StoryValue } from '../values';
 import { type Cache, encodeGotoQueue, encodeSaveFile, encodeValue, timerNumber } from './save-file';
 import { SaveFiles } from './save-files';
+import { StepWrites } from './step-writes';
 import { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
 
 export { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
@@ -14,17 +15,6 @@ export { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
 export interface StorageBackend {
   files?: FileArea;
   keyValue?: KeyValueStore;
-}
-
-/** A write waits this long before it looks again whether the previous one has ended. */
-export const SAVE_RETRY_DELAY = 500;
-
-/** A timer handle as the platform returns it: a number in browsers, an object in Node. */
-export type TimerHandle = ReturnType<typeof setTimeout>;
-
-interface Waiter {
-  resolve: () => void;
-  reject: (error: Error) => void;
 }
 
 /**
@@ -42,15 +32,11 @@ export class Storage {
   cache: Cache = new Map();
   /** The open save file; set by `loadSavedData`. */
   fileEntry: FileEntry | undefined;
-  /** Settles when the latest write has ended (it never fails; the write's outcome is logged). */
-  savePromise: Promise<void> | undefined;
 
   private readonly files: FileArea | undefined;
   private saveFiles: SaveFiles | undefined;
   private readonly keyValue: KeyValueStore | undefined;
-  private writing = false;
-  private waiters: Waiter[] = [];
-  private retryTimer: TimerHandle | undefined;
+  private writes = this.newWrites();
 
   constructor(backend?: StorageBackend) {
     this.files = backend?.files;
@@ -68,9 +54,8 @@ export class Storage {
     this.cache = new Map();
     this.fileEntry = undefined;
     this.saveFiles = undefined;
-    this.savePromise = undefined;
-    this.writing = false;
-    this.cancelRetry();
+    // Writes of an earlier load may still end; they are no longer waited for.
+    this.writes = this.newWrites();
     forgetVerbatimTexts();
     if (!this.files) return;
 
@@ -159,21 +144,28 @@ export class Storage {
   /**
    * Erases the keys that begin with `prefix` (by default the RAM keys, then the SAVE keys) and
    * the story variables they hold in the current history entry; settles once the file is
-   * rewritten. FOREVER keys go only when asked for by name.
+   * rewritten. FOREVER keys go only when asked for by name. Until that write has succeeded
+   * nothing changes, so a failed reset loses nothing, now or at the next save.
    */
-  resetAll(prefix?: string): Promise<void> {
+  async resetAll(prefix?: string): Promise<void> {
     const prefixes = prefix === undefined ? [strategies.RAM, strategies.SAVE] : [prefix];
-    const keys = this.keyValue ? this.keyValueKeys() : [...this.cache.keys()];
-    const variables = engine.state?.history[0]?.variables;
-    for (const strategy of prefixes) {
-      for (const key of keys) {
-        if (!key.startsWith(strategy)) continue;
-        if (variables) delete variables[key.slice(strategy.length)];
-        if (this.keyValue) this.keyValue.remove({ key });
-        else this.cache.delete(key);
-      }
+    const erased = (key: string) => prefixes.find((strategy) => key.startsWith(strategy));
+    const forgetVariables = (keys: string[]) => {
+      const variables = engine.state?.history[0]?.variables;
+      if (!variables) return;
+      for (const key of keys) delete variables[key.slice(erased(key)!.length)];
+    };
+    if (this.keyValue) {
+      const keys = this.keyValueKeys().filter((key) => erased(key) !== undefined);
+      for (const key of keys) this.keyValue.remove({ key });
+      forgetVariables(keys);
+      return;
     }
-    return this._saveCache();
+    const keys = [...this.cache.keys()].filter((key) => erased(key) !== undefined);
+    const kept: Cache = new Map([...this.cache].filter(([key]) => erased(key) === undefined));
+    if (this.files) await this.writes.writeExactly(encodeSaveFile(kept));
+    for (const key of keys) this.cache.delete(key);
+    forgetVariables(keys);
   }
 
   // The queue's timers belong to the goto code, which knows them by its own numbers.
@@ -189,82 +181,59 @@ export class Storage {
     return gotoIsLastGoto(record);
   }
 
+  /** Settles (never fails) when every write asked for so far has ended. */
+  get savePromise(): Promise<void> | undefined {
+    return this.files ? this.writes.settled : undefined;
+  }
+
   /**
-   * Writes the cache to the save file. While an earlier write is still going on, the request
-   * waits and looks again every 500 ms; requests that wait together end in one write of the
-   * cache as it is when that write starts.
+   * Writes the cache to the save file, as it is at the end of this turn of the event loop
+   * (or of the step open now): every change of one step ends in one write. While an earlier
+   * write is going on, the request waits for it and then writes the latest cache.
    */
   _saveCache(): Promise<void> {
     if (!this.files) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const waiter = { resolve, reject };
-      if (!this.writing) {
-        this.startWrite([waiter]);
-        return;
-      }
-      console.log('[Storage] SAVE STILL IN PROGRESS.. RETRY in 500ms');
-      this.waiters.push(waiter);
-      this.armRetry();
-    });
+    return this.writes.request();
   }
 
   /**
-   * Writes every change still waiting now, one save after the other, instead of at the next
-   * retry: the app is going to the background, where it may be stopped at any moment.
+   * A step that ends on a later turn begins (a tapped reply, shown 250 ms later): its
+   * changes reach the file together, when `endStep` is called, or not at all.
+   */
+  beginStep(): void {
+    this.writes.beginStep();
+  }
+
+  endStep(): void {
+    this.writes.endStep();
+  }
+
+  /**
+   * Waits for every write asked for: the app is going to the background, where it may be
+   * stopped at any moment. A step still open is not written half.
    */
   async flush(): Promise<void> {
-    while (this.files && (this.writing || this.waiters.length > 0)) {
-      if (!this.writing) this.startWrite(this.waiters.splice(0));
-      await this.savePromise;
-    }
+    await this.writes.settled;
   }
 
-  private armRetry(): void {
-    if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (this.waiters.length === 0) return;
-      if (this.writing) {
-        console.log('[Storage] SAVE STILL IN PROGRESS.. RETRY in 500ms');
-        this.armRetry();
-        return;
-      }
-      this.startWrite(this.waiters.splice(0));
-    }, SAVE_RETRY_DELAY);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.waiters = [];
-  }
-
-  private startWrite(waiters: Waiter[]): void {
-    const file = this.saveFiles;
-    const settle = (error: Error | undefined) => {
-      if (error) console.error('[Storage] ErrorWriteFile ', error);
-      else console.log('[Storage] Successful file write...');
-      for (const waiter of waiters) {
-        if (error) waiter.reject(error);
-        else waiter.resolve();
-      }
-    };
-    if (!file) {
-      settle(new Error(`${SAVE_FILE_NAME} is not open`));
-      return;
-    }
-    const text = encodeSaveFile(this.cache);
-    this.writing = true;
-    this.savePromise = file.write(text).then(
-      (result) => {
-        this.writing = false;
-        settle(result.ok ? undefined : errorOf(result));
-      },
-      (thrown: unknown) => {
-        this.writing = false;
-        settle(thrown instanceof Error ? thrown : new Error(String(thrown)));
-      },
+  private newWrites(): StepWrites {
+    return new StepWrites(
+      () => encodeSaveFile(this.cache),
+      (text) => this.writeText(text),
     );
+  }
+
+  private async writeText(text: string): Promise<Error | undefined> {
+    const file = this.saveFiles;
+    let error: Error | undefined;
+    if (!file) error = new Error(`${SAVE_FILE_NAME} is not open`);
+    else {
+      const result = await file.write(text);
+      if (!result.ok) error = errorOf(result);
+    }
+    if (error) console.error('[Storage] ErrorWriteFile ', error);
+    else console.log('[Storage] Successful file write...');
+    return error;
   }
 
   /** Changes do not wait for their write; a failure is already logged, and the next change writes again. */

@@ -1,0 +1,122 @@
+// When the save file is written: once a step. What a passage's display changes (the goto
+// record it consumed, the ones it queued, the player's answer, the saved history) is asked
+// for in one turn of the event loop and written in one write at the end of that turn; a tap
+// opens a step that its passage's display closes, and nothing is written in between. A
+// close or a reload therefore finds the save of the step before or of the step after.
+
+/** Writes a text as the save file; answers the failure, or nothing once it is written. */
+export type WriteText = (text: string) => Promise<Error | undefined>;
+
+interface Pending {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+  /** On the chain of writes: it starts once the writes before it have ended. */
+  queued: boolean;
+  /** The text to write, fixed when a step opened after this write was asked for. */
+  text?: string;
+}
+
+function pending(): Pending {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  // A caller that does not wait for the outcome must not see an unhandled rejection.
+  promise.catch(() => {});
+  return { promise, resolve, reject, queued: false };
+}
+
+export class StepWrites {
+  /** Settles when every write asked for so far has ended, however it ended. */
+  private tail: Promise<void> = Promise.resolve();
+  /** The next write, asked for and not yet started: later requests join it. */
+  private next: Pending | undefined;
+  private running = false;
+  private stepOpen = false;
+
+  constructor(
+    private readonly encode: () => string,
+    private readonly writeText: WriteText,
+  ) {}
+
+  /** A write is going on. */
+  get writing(): boolean {
+    return this.running;
+  }
+
+  /** Settles (never fails) when the writes asked for so far have ended. */
+  get settled(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Asks for a write of the save data as it will be once the current step is over. */
+  request(): Promise<void> {
+    if (this.running && !this.next) {
+      console.log('[Storage] SAVE STILL IN PROGRESS.. written as soon as it ends');
+    }
+    this.next ??= pending();
+    const next = this.next;
+    if (!this.stepOpen && !next.queued) this.enqueue(next);
+    return next.promise;
+  }
+
+  /**
+   * A step begins that ends on a later turn (a tapped reply shows its passage 250 ms later):
+   * until `endStep`, what changes is not written. A write asked for before keeps the save
+   * data as it was when the step began.
+   */
+  beginStep(): void {
+    if (this.stepOpen) return;
+    this.stepOpen = true;
+    const before = this.next;
+    if (!before) return;
+    // The write asked for before the step goes on alone; the step's changes wait for `endStep`.
+    before.text ??= this.encode();
+    if (!before.queued) this.enqueue(before);
+    this.next = undefined;
+  }
+
+  /** The step is over: what it changed is written in one write. */
+  endStep(): void {
+    if (!this.stepOpen) return;
+    this.stepOpen = false;
+    if (this.next && !this.next.queued) this.enqueue(this.next);
+  }
+
+  get inStep(): boolean {
+    return this.stepOpen;
+  }
+
+  /** Writes `text` after the writes already asked for, whatever step is open; fails as it fails. */
+  writeExactly(text: string): Promise<void> {
+    const write = pending();
+    write.text = text;
+    this.enqueue(write);
+    return write.promise;
+  }
+
+  private enqueue(write: Pending): void {
+    write.queued = true;
+    const before = this.tail;
+    this.tail = (async () => {
+      // After the write before it, and never before the turn that asked for it is over.
+      await before;
+      await Promise.resolve();
+      if (this.next === write) this.next = undefined;
+      const text = write.text ?? this.encode();
+      this.running = true;
+      let error: Error | undefined;
+      try {
+        error = await this.writeText(text);
+      } catch (thrown) {
+        error = thrown instanceof Error ? thrown : new Error(String(thrown));
+      }
+      this.running = false;
+      if (error) write.reject(error);
+      else write.resolve();
+    })();
+  }
+}
