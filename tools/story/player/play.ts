@@ -27,6 +27,10 @@ export async function playScript(session: PlaySession, actions: Action[]): Promi
       return { failedLine: action.line, stop: session.stopped() };
     }
     if (RUN_AFTER.has(action.name) && !action.noRun && session.isRunning) await session.run();
+    await session.killWhenDue();
+  }
+  if (session.killSwitch.armed && session.killSwitch.due === undefined) {
+    session.log.error('kill-after: no step came after it');
   }
   return { stop: session.stopped() };
 }
@@ -84,7 +88,7 @@ async function perform(session: PlaySession, action: Action): Promise<string | u
       const first = gotoQueue()[0];
       if (!session.isRunning) return 'next with the app closed';
       if (!first) return 'no goto is queued';
-      if (await session.next()) return undefined;
+      if ((await session.next()) || session.killSwitch.raisedNow) return undefined;
       return `the goto to "${first.passage}" did not come`;
     }
     case 'wait': {
@@ -96,6 +100,16 @@ async function perform(session: PlaySession, action: Action): Promise<string | u
     case 'close':
       await session.close();
       return undefined;
+    case 'kill':
+      if (!session.isRunning) return 'kill with the app closed';
+      session.kill();
+      return undefined;
+    case 'kill-after': {
+      const ms = scriptDuration(argument);
+      if (ms === undefined) return `"${argument}" is not a duration (like 250ms or 1s)`;
+      session.killSwitch.arm(ms);
+      return undefined;
+    }
     case 'open':
       if (session.isRunning) await session.close();
       await session.open();

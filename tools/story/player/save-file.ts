@@ -8,20 +8,44 @@ import { SAVE_FILE_NAME } from '../../../src/twine/storage/storage';
 /**
  * A file area that keeps only each file's latest content: a long headless game rewrites its
  * save thousands of times, and keeping every write (as the test area does) would not fit.
+ * Each operation takes `latency` ms of the virtual clock (by default it ends on the next
+ * turn); `cut()` is the process dying: what it opened before answers nothing any more, and a
+ * write still going on is lost, as a browser drops a write that was not closed.
  */
 class LatestContentArea implements FileArea {
   readonly files = new Map<string, string>();
   writesInFlight = 0;
+  private run = 0;
+
+  constructor(private readonly latency: number) {}
+
+  cut(): void {
+    this.run++;
+    this.writesInFlight = 0;
+  }
+
+  private async pass(run: number): Promise<void> {
+    if (this.latency > 0) await new Promise((done) => setTimeout(done, this.latency));
+    else await Promise.resolve();
+    // A dead run's operation never ends.
+    if (run !== this.run) await new Promise(() => {});
+  }
 
   async open(options: { name: string }): Promise<Result<{ file: FileEntry }>> {
     const { name } = options;
+    const run = this.run;
+    await this.pass(run);
     if (!this.files.has(name)) this.files.set(name, '');
     const file: FileEntry = {
       name,
-      read: async () => succeed({ text: this.files.get(name) ?? '' }),
+      read: async () => {
+        await this.pass(run);
+        return succeed({ text: this.files.get(name) ?? '' });
+      },
       write: async ({ text }) => {
+        if (run !== this.run) await new Promise(() => {});
         this.writesInFlight++;
-        await Promise.resolve();
+        await this.pass(run);
         this.files.set(name, text);
         this.writesInFlight--;
         return succeed();
@@ -42,9 +66,14 @@ function reason(failure: unknown): string {
 }
 
 export class SaveFile {
-  readonly area = new LatestContentArea();
+  readonly area: LatestContentArea;
 
-  constructor(private readonly path?: string) {
+  /** `latency`: virtual milliseconds each file operation takes (0: it ends on the next turn). */
+  constructor(
+    private readonly path?: string,
+    latency = 0,
+  ) {
+    this.area = new LatestContentArea(latency);
     if (!path) return;
     try {
       this.area.files.set(SAVE_FILE_NAME, readFileSync(path, 'utf8'));

@@ -21,6 +21,7 @@ import {
 import { items } from '../../../src/twine/storage/storage';
 import { setStoryFileLoader } from '../../../src/twine/story/story-files';
 import type { EventLog } from './events';
+import { KillSwitch } from './kill-switch';
 import type { SaveFile } from './save-file';
 import {
   choiceOptions,
@@ -69,6 +70,8 @@ export class PlaySession {
   private knownGotos = new WeakSet<object>();
   private lastShown: string | undefined;
   private gaveUp = false;
+  /** `kill-after`: a kill armed for the next step. */
+  readonly killSwitch = new KillSwitch();
 
   constructor(private readonly options: SessionOptions) {
     this.lang = options.lang;
@@ -79,6 +82,7 @@ export class PlaySession {
     shellHooks.passageDisplayed = (name, _element, rebuilding) => {
       this.displays++;
       this.lastShown = name;
+      if (!rebuilding) this.killSwitch.stepBegins(this.clock.now);
       options.log.emit(
         rebuilding
           ? { ev: 'display', passage: name, rebuild: true }
@@ -102,7 +106,7 @@ export class PlaySession {
       '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
     this.knownGotos = new WeakSet();
     setStoryDeviceServices(this.options.device ?? {});
-    await preloadTwineSavedData({ files: this.options.save.area });
+    await this.drive(preloadTwineSavedData({ files: this.options.save.area }));
     if (engine.storage!.get(items.SEED) === undefined)
       engine.storage!.set(items.SEED, this.options.seed);
     for (const record of gotoQueue()) this.knownGotos.add(record);
@@ -121,12 +125,51 @@ export class PlaySession {
     // writes already started complete (the file service works on); nothing new starts.
     if (this.running) {
       engine.state?.pause();
-      await engine.storage?.flush();
+      await this.drive(engine.storage?.flush() ?? Promise.resolve());
     }
     await this.settleWrites();
     this.clock.dropTimers();
     this.running = false;
     this.options.save.flush();
+  }
+
+  /**
+   * The system kills the app (a tab closed by the system, a phone out of memory): unlike
+   * `close`, nothing is written first; timers go, and writes not yet complete are lost.
+   */
+  kill(): void {
+    this.killSwitch.disarm();
+    this.clock.dropTimers();
+    this.options.save.area.cut();
+    this.running = false;
+    this.options.save.flush();
+  }
+
+  /** A kill armed by `kill-after` whose step has begun: the clock runs to its moment, then it comes. */
+  async killWhenDue(): Promise<boolean> {
+    const due = this.killSwitch.due;
+    if (due === undefined) return false;
+    if (!this.killSwitch.raisedNow) await this.wait(Math.max(0, due - this.clock.now));
+    this.kill();
+    return true;
+  }
+
+  /**
+   * Waits for file work. When file operations take virtual time, the clock moves on meanwhile,
+   * firing what falls due, as the real file service lets the page run while it works.
+   */
+  private async drive<T>(work: Promise<T>): Promise<T> {
+    let settled = false;
+    work.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let turn = 0; !settled && turn < 50; turn++) await Promise.resolve();
+    for (let idle = 0; !settled; ) {
+      if (await this.clock.fireNext()) idle = 0;
+      else if (++idle > 1000) throw new Error('the save file never answered');
+    }
+    return work;
   }
 
   /** Lets the storage's writes in flight complete, as the file service would. */
@@ -157,7 +200,7 @@ export class PlaySession {
    * next move), so that a relaunch takes no time on the virtual clock.
    */
   async run(options: { shellMoment?: boolean } = {}): Promise<void> {
-    while (this.running) {
+    while (this.running && !this.killSwitch.raisedNow) {
       const waiting = this.waiting();
       if (waiting === 'player' || waiting === 'nisk' || waiting === 'nothing') {
         if (waiting !== 'nothing' && options.shellMoment !== false) await this.wait(1);
@@ -182,7 +225,7 @@ export class PlaySession {
       Math.max(first.date, this.clock.now) + NEXT_SLACK_MS,
       () => {
         this.observe();
-        return this.withinLimits();
+        return this.withinLimits() && !this.killSwitch.raisedNow;
       },
     );
     this.observe();
@@ -216,7 +259,7 @@ export class PlaySession {
     }
     await this.clock.advance(ms, () => {
       this.observe();
-      return this.withinLimits();
+      return this.withinLimits() && !this.killSwitch.raisedNow;
     });
     this.observe();
   }
@@ -226,6 +269,7 @@ export class PlaySession {
     const block = passage ? [...passage.querySelectorAll('.choices')].pop() : undefined;
     const choice = block?.querySelectorAll('.choice')[index];
     if (!choice) return false;
+    this.killSwitch.stepBegins(this.clock.now);
     this.click(choice);
     return true;
   }
@@ -236,6 +280,7 @@ export class PlaySession {
     );
     const choice = all.pop();
     if (!choice) return false;
+    this.killSwitch.stepBegins(this.clock.now);
     this.click(choice);
     return true;
   }
@@ -244,6 +289,7 @@ export class PlaySession {
     const passage = newestPassage();
     const field = passage ? openAnswerField(passage) : undefined;
     if (!field) return false;
+    this.killSwitch.stepBegins(this.clock.now);
     field.value = value;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     const form = field.form ?? field.closest('form');
@@ -263,6 +309,7 @@ export class PlaySession {
   }
 
   setFast(value: boolean): void {
+    this.killSwitch.stepBegins(this.clock.now);
     this.fast = value;
     engine.state?.setFastMode(value);
     this.observe();
@@ -270,6 +317,7 @@ export class PlaySession {
 
   async setLang(lang: string): Promise<void> {
     this.lang = lang;
+    this.killSwitch.stepBegins(this.clock.now);
     await changeTwineLanguage(lang);
     this.observe();
   }
