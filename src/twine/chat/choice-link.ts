@@ -127,7 +127,10 @@ function nextChoiceNumber(block: HTMLElement): number {
 /** The block that holds the choices rendered into `place`, created with the first one. */
 function choicesBlock(place: HTMLElement): HTMLElement {
   const id = `choices${titleAround(place)}`;
-  for (const child of place.children) if (child.id === id) return child as HTMLElement;
+  const { children } = place;
+  for (let i = 0; i < children.length; i++) {
+    if (children[i]!.id === id) return children[i] as HTMLElement;
+  }
   const block = document.createElement('div');
   block.id = id;
   block.className = 'choices';

@@ -82,13 +82,14 @@ registerMacro('m', {
     const avatar = first ? block(avatarClasses(tags)) : undefined;
     const bubble = block(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`);
     bubble.setAttribute('sw-msg', 'msgIn');
+    const now = state?.reloading || !context;
     // Until shown the bubble keeps the markup unread: variables are read at showing time.
-    bubble.textContent = raw;
+    if (!now) bubble.textContent = raw;
     if (avatar) place.appendChild(avatar);
     place.appendChild(bubble);
 
     const show = () => {
-      bubble.replaceChildren();
+      if (!now) bubble.replaceChildren();
       new Wikifier(bubble, raw);
       triggerDirectives(bubble);
       if (avatar) avatar.hidden = false;
@@ -98,7 +99,7 @@ registerMacro('m', {
       fadeIn(bubble);
     };
 
-    if (state?.reloading || !context) {
+    if (now) {
       show();
       return;
     }

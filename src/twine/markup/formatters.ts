@@ -11,7 +11,13 @@ import { applyStyles, inlineCssHelper } from './inline-css';
 import { listHandler } from './list';
 import { macroHandler } from './macro-formatter';
 import { prettyLinkHandler } from './pretty-link';
-import { type FormatterName, MONOSPACED_BLOCK_CLOSE, OPENERS, QUOTE_BLOCK_CLOSE } from './rules';
+import {
+  type FormatterName,
+  MONOSPACED_BLOCK_CLOSE,
+  OPENER_CHARACTER,
+  OPENERS,
+  QUOTE_BLOCK_CLOSE,
+} from './rules';
 import { tableHandler } from './table';
 import type { Wikifier } from './wikifier';
 
@@ -193,6 +199,11 @@ export interface FormatterSnapshot {
   readonly pattern: RegExp;
   /** Each opener alone, anchored, to try the later formatters at one position. */
   readonly anchored: readonly RegExp[];
+  /**
+   * Finds a character that may start an opener; a text it does not find in is plain text.
+   * Null when any character may (the per-character formatter is on).
+   */
+  readonly openerCharacter: RegExp | null;
 }
 
 let snapshot: FormatterSnapshot | undefined;
@@ -206,6 +217,7 @@ export function formatterSnapshot(): FormatterSnapshot {
       list: [...list],
       pattern: new RegExp(list.map(({ match }) => `(${match})`).join('|'), 'gm'),
       anchored: list.map(({ match }) => new RegExp(match, 'my')),
+      openerCharacter: list.includes(charFormatter) ? null : OPENER_CHARACTER,
     };
     snapshotVersion = version;
   }

@@ -38,6 +38,12 @@ export const OPENERS = {
 
 export type FormatterName = keyof typeof OPENERS;
 
+/**
+ * A character without which no opener above but "char" can match: each opener holds one of
+ * these (an address its ":", a character reference its "&"). Text free of them is plain text.
+ */
+export const OPENER_CHARACTER = /[<[|\-!{*#:/'=_~^@\n\\&]/;
+
 function characterReferenceOpener(): string {
   const entity = '&#?[a-zA-Z0-9]{2,8};';
   // Combining marks U+0300-036F, U+1DC0-1DFF, U+20D0-20FF, U+FE20-FE2F, hex or decimal.

@@ -96,9 +96,9 @@ export class Wikifier {
   /** The formatter list as it stood when this parse began. */
   readonly formatters: readonly Formatter[];
   readonly formatterRegExp: RegExp;
-  /** Memoised searches over `source`, shared by the formatters of this parse. */
-  readonly index: SourceIndex;
-  private readonly openers: ForwardFinder;
+  private memoised: SourceIndex | undefined;
+  private openerFinder: ForwardFinder | undefined;
+  private readonly snapshot: FormatterSnapshot;
   // Where this parse starts: the depth of its place, and the runs open when it began.
   private readonly baseDepth: number;
   private readonly baseNesting = nesting;
@@ -108,8 +108,7 @@ export class Wikifier {
     const snapshot = formatterSnapshot();
     this.formatters = snapshot.list;
     this.formatterRegExp = snapshot.pattern;
-    this.index = new SourceIndex(this.source);
-    this.openers = new ForwardFinder(openerSearch(this, snapshot), this.source.length);
+    this.snapshot = snapshot;
     // Without a place (a text run for its effects only) the output goes nowhere visible.
     this.output = place ?? document.createElement('div');
     this.baseDepth = depthOf(this.output);
@@ -122,7 +121,32 @@ export class Wikifier {
       reportOnce(this.output, 'Too much markup made at once');
       return;
     }
+    // Most message and button texts hold no opener at all: they become one text node
+    // without a search (unless the depth cap would have its say).
+    const plain = snapshot.openerCharacter;
+    if (
+      plain !== null &&
+      !plain.test(this.source) &&
+      nesting < MAX_NESTING &&
+      this.baseDepth < MAX_NESTING
+    ) {
+      this.outputText(this.output, 0, this.source.length);
+      this.nextMatch = this.source.length;
+      return;
+    }
     this.subWikify(this.output);
+  }
+
+  /** Memoised searches over `source`, shared by the formatters of this parse. */
+  get index(): SourceIndex {
+    this.memoised ??= new SourceIndex(this.source);
+    return this.memoised;
+  }
+
+  // Made on first use: a plain text never searches.
+  private get openers(): ForwardFinder {
+    this.openerFinder ??= new ForwardFinder(openerSearch(this, this.snapshot), this.source.length);
+    return this.openerFinder;
   }
 
   static parse(text: string): expression.Expression {

@@ -47,6 +47,15 @@ describe('the saved history string', () => {
     },
   );
 
+  test('a piece read again gives the same text, but a list or a record of its own', () => {
+    const record = encodePiece({ city: 'Oslo', tags: ['a'] });
+    const first = decodePiece(record) as { city: string; tags: string[] };
+    first.tags.push('changed');
+    expect(decodePiece(record)).toEqual({ city: 'Oslo', tags: ['a'] });
+    expect(decodePiece(encodePiece('choicesP10'))).toBe('choicesP10');
+    expect(decodePiece(encodePiece('choicesP10'))).toBe('choicesP10');
+  });
+
   test('decoding ignores "[" pairs and reads a failed value as 0', () => {
     const title = encodePiece('hello');
     const entry = History.decodeHistory(

@@ -180,14 +180,12 @@ export function restoreUserContent(
   element: HTMLElement,
   entry: { passage: HistoryEntry['passage']; variables: StoryVariables },
 ): void {
-  const body = [...element.children].find(
-    (child) => child.classList.contains('body') && child.classList.contains('content'),
-  );
+  const body = bodyOf(element);
   const current = state.history[0]?.variables;
   if (!body || !current) return;
   const vocoder = entry.passage?.tags.includes('vocoder') ?? false;
   for (const [name, value] of Object.entries(entry.variables)) {
-    if (!name.startsWith('__') || !value) continue;
+    if (!value || !name.startsWith('__')) continue;
     if (name === '__USER_INPUT') {
       current.__USER_INPUT = value;
       current.__USER_CHOICE = entry.variables.__USER_CHOICE;
@@ -202,20 +200,26 @@ export function restoreUserContent(
       appendPlayerBubble(body, String(value), false);
     } else if (name === '__USER_CHOICE') {
       current.__USER_CHOICE = value;
-      const replies = [...body.querySelectorAll('.choice')];
+      // A live list walked by index: no selector is matched, no iterator made.
+      const replies = body.getElementsByClassName('choice');
       if (value === '_SILENT') {
-        for (const reply of replies) reply.classList.add('off');
+        for (let i = 0; i < replies.length; i++) replies[i]!.classList.add('off');
         return;
       }
-      const chosen = replies.find((reply) => reply.getAttribute('data-id') === value);
+      let chosen: Element | undefined;
+      for (let i = 0; i < replies.length && !chosen; i++) {
+        if (replies[i]!.getAttribute('data-id') === value) chosen = replies[i];
+      }
       if (!chosen) continue;
       chosen.classList.add('on');
-      for (const sibling of chosen.parentElement?.children ?? []) {
+      const siblings = chosen.parentElement?.children;
+      for (let i = 0; siblings && i < siblings.length; i++) {
+        const sibling = siblings[i]!;
         if (sibling !== chosen && sibling.classList.contains('choice'))
           sibling.classList.add('off');
       }
       // A reply without a long answer sends its button text, as the live bubble does.
-      const link = chosen.querySelector('.btn > a, .btn > button');
+      const link = replyLink(chosen);
       const text = link?.getAttribute('data-text') ?? link?.textContent ?? '';
       appendPlayerBubble(body, smartParse(text), vocoder);
     } else if (name === '__MUSIC' && !(typeof value === 'string' && MUSIC_TRACK_IDS.has(value))) {
@@ -225,6 +229,29 @@ export function restoreUserContent(
       setMember(current, name, value);
     }
   }
+}
+
+/** The passage body: the child with the classes "body" and "content". */
+function bodyOf(element: Element): Element | undefined {
+  const { children } = element;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
+    if (child.classList.contains('body') && child.classList.contains('content')) return child;
+  }
+  return undefined;
+}
+
+/** The first link or button that sits directly in a ".btn" inside the reply. */
+function replyLink(reply: Element): Element | undefined {
+  const buttons = reply.getElementsByClassName('btn');
+  for (let i = 0; i < buttons.length; i++) {
+    const { children } = buttons[i]!;
+    for (let j = 0; j < children.length; j++) {
+      const { tagName } = children[j]!;
+      if (tagName === 'A' || tagName === 'BUTTON') return children[j];
+    }
+  }
+  return undefined;
 }
 
 function appendPlayerBubble(body: Element, text: string, vocoder: boolean): void {

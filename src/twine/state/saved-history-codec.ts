@@ -35,14 +35,28 @@ export function encodePiece(value: StoryValue): string {
   }
 }
 
+// A saved history repeats the same pieces entry after entry (every name, and values such as
+// null or a reply's id), so a rebuild decodes each text once. Only values that cannot be
+// changed in place are kept: a list or a record is decoded afresh for each entry that owns it.
+const decodedPieces = new Map<string, StoryValue>();
+const MAX_DECODED_PIECES = 20_000;
+
 /** The value of an encoded piece; the empty text and anything unreadable read as 0. */
 export function decodePiece(piece: string): StoryValue {
   if (piece === '') return 0;
+  const known = decodedPieces.get(piece);
+  if (known !== undefined) return known;
+  let value: StoryValue;
   try {
-    return fromSavedForm(JSON.parse(decoder.decode(base64ToBytes(piece))));
+    value = fromSavedForm(JSON.parse(decoder.decode(base64ToBytes(piece))));
   } catch {
-    return 0;
+    value = 0;
   }
+  if (typeof value !== 'object' || value === null) {
+    if (decodedPieces.size >= MAX_DECODED_PIECES) decodedPieces.clear();
+    decodedPieces.set(piece, value);
+  }
+  return value;
 }
 
 export interface DecodedEntry {

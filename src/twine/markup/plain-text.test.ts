@@ -1,0 +1,78 @@
+// Text without any character that can start an opener skips the opener search: that is only
+// sound if no opener of the list can match such a text, and if such text comes out as the
+// search would have made it.
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { formatterSnapshot } from './formatters';
+import { OPENER_CHARACTER, OPENERS } from './rules';
+import { childrenString } from './tree-string';
+import { Wikifier } from './wikifier';
+
+// Every other printable ASCII character, a few beyond it, and the line ends that are not
+// "\n" (the line-anchored openers also anchor at them).
+const OTHER_CHARACTERS = [
+  ...Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)),
+  ...'éßığ€😀\u200c\r\u2028\t',
+].filter((character) => !OPENER_CHARACTER.test(character));
+
+// Runs of these, since the openers are words ("https:", "&amp;", "<html>").
+const plainText = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(...OTHER_CHARACTERS),
+      fc.constantFrom('http', 'mailto', 'amp', 'html', 'img'),
+    ),
+    { maxLength: 40 },
+  )
+  .map((parts) => parts.join(''));
+
+function render(source: string): string {
+  const place = document.createElement('div');
+  new Wikifier(place, source);
+  return childrenString(place);
+}
+
+describe('the plain-text road of the parser', () => {
+  test('no opener of the list matches a text free of the opener characters', () => {
+    const openers = Object.entries(OPENERS)
+      .filter(([name]) => name !== 'char')
+      .map(([name, match]) => [name, new RegExp(match, 'm')] as const);
+    fc.assert(
+      fc.property(plainText, (text) => {
+        for (const [name, opener] of openers) expect(opener.test(text), name).toBe(false);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('such a text becomes one text node, as it stands', () => {
+    fc.assert(
+      fc.property(
+        plainText.filter((text) => text !== ''),
+        (text) => {
+          expect(render(text)).toBe(JSON.stringify(text));
+        },
+      ),
+    );
+  });
+
+  // One character of the set is enough for the markup to be read.
+  test.each([
+    ['a--b', '"a", span.char[data-char=emdash]("—"), "b"'],
+    ['x &amp; y', '"x & y"'],
+    ["''bold''", 'strong("bold")'],
+    ['a\nb', '"a", br, "b"'],
+    ['see http://example.org now', /^"see ", a\./],
+    ['<b>x</b>', 'b("x")'],
+  ])('%j is still read as markup', (source, expected) => {
+    if (typeof expected === 'string') expect(render(source)).toBe(expected);
+    else expect(render(source)).toMatch(expected);
+  });
+
+  test('with the per-character formatter on, every character is an opener', async () => {
+    const { activateCharFormatter } = await import('./formatters');
+    activateCharFormatter();
+    expect(formatterSnapshot().openerCharacter).toBeNull();
+    expect(render('ab')).toBe('span.char[data-char=a]("a"), span.char[data-char=b]("b")');
+  });
+});
