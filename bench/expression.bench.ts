@@ -1,9 +1,10 @@
 // Story expressions: the parse cache against parsing every time, on a mix of texts like
 // the story's conditions and settings, and the parse time of long texts (it should grow
 // in proportion to their length).
+
+import { seedRandom } from '../src/twine/base/random';
+import type { StoryVariables } from '../src/twine/base/values';
 import { clearExpressionCache, internalEval, parse } from '../src/twine/markup/expression/index';
-import { seedRandom } from '../src/twine/state/random';
-import type { StoryVariables } from '../src/twine/values';
 import { measure, report, round } from './harness';
 
 const TEXTS = 1_000;

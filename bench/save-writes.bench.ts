@@ -1,7 +1,7 @@
 // How many times one displayed passage writes the save file. (The time of a display with its
 // save, at a short and a long history, is measured in the browser, in rebuild-browser.bench.ts.)
 import { MemoryFileArea } from '../src/platform/memory/memory-file-area';
-import { engine } from '../src/twine/engine';
+import { engine } from '../src/twine/base/engine';
 import { startStory } from '../src/twine/test-support/start-story';
 import { report } from './harness';
 

@@ -12,9 +12,7 @@ import { browserAlert, preloadBrowserImage } from './platform/web/view-services'
 import { viewKeyValueStore } from './platform/web/web-device';
 import { startShell } from './shell/app-shell';
 import { createTwineEngine } from './shell/engine-bridge';
-import { setAlertHandler } from './twine/boot/errors';
-import { setImagePreloader } from './twine/story/image-preloader';
-import { setStoryFileLoader } from './twine/story/story-files';
+import { setAlertHandler, setImagePreloader, setStoryFileLoader } from './twine/index';
 
 async function main(): Promise<void> {
   const baseUrl = import.meta.env.BASE_URL;

@@ -2,8 +2,8 @@
 // every column of one figure once, in an order the caller rotates; the caller repeats the
 // rounds, interleaved, and takes the medians.
 import conversationSheet from '../../src/shell/styles/conversation.css?inline';
+import { engine, resetEngine } from '../../src/twine/base/engine';
 import { preloadTwineSavedData, startTwine } from '../../src/twine/boot/start';
-import { engine, resetEngine } from '../../src/twine/engine';
 import '../../src/twine/macros/index';
 import type { HistoryEntry } from '../../src/twine/state/history-entry';
 import { items } from '../../src/twine/storage/storage';

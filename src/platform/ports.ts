@@ -6,7 +6,7 @@
 // platform lacks answers `{ ok: false, reason: 'unavailable' }` and never throws.
 import type { Result } from './result';
 
-export type { Failure, FailureReason, Result, Success } from './result';
+export type { Failure, FailureReason, Result } from './result';
 
 /** Returned by `addListener`; `remove()` stops the deliveries (calling it twice is harmless). */
 export interface ListenerHandle {
@@ -46,6 +46,9 @@ export interface KeyValueStore {
   remove(options: { key: string }): Result;
   keys(): Result<{ keys: string[] }>;
 }
+
+/** Fetches one story file's text; resolves to undefined when it cannot be read. */
+export type StoryFileLoader = (fileName: string) => Promise<string | undefined>;
 
 // ---- App lifecycle and system chrome --------------------------------------------------
 

@@ -1,9 +1,7 @@
 // Builds the app shell around the engine: the screens, one instance of each service, the
 // controllers, and the bridge through which the engine's directives reach them.
 import type { Device, DeviceDescription } from '../platform/ports';
-import { shellHooks } from '../twine/boot/shell-hooks';
-import { setChatSoundPlayer } from '../twine/chat/chat-sound';
-import { installDirectiveProcessor } from '../twine/index';
+import { installDirectiveProcessor, setChatSoundPlayer, shellHooks } from '../twine/index';
 import { AudioService } from './audio/audio-service';
 import { GameCtrl } from './controllers/game-ctrl';
 import { MainCtrl } from './controllers/main-ctrl';

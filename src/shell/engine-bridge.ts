@@ -1,15 +1,16 @@
 // The engine as the shell sees it: one small surface, so that the services can be tested
 // against a stand-in and the engine's internals stay its own.
-import { engine } from '../twine/engine';
-import { gotoQueue } from '../twine/goto/goto-queue';
-import { readGotoRecord } from '../twine/goto/goto-record';
 import {
   changeTwineLanguage,
+  engine,
+  gotoQueue,
+  items,
   preloadTwineSavedData,
   prepareStory,
+  readGotoRecord,
+  type StorageBackend,
   startTwine,
 } from '../twine/index';
-import { items, type StorageBackend } from '../twine/storage/storage';
 
 export interface EngineBridge {
   preloadTwineSavedData(): Promise<void>;

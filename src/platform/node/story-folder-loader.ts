@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StoryFileLoader } from '../../twine/story/story-files';
+import type { StoryFileLoader } from '../ports';
 
 /** Story files from a folder on disk, for the tools and tests. */
 export function storyFolderLoader(folder: string): StoryFileLoader {

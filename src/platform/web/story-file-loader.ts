@@ -1,4 +1,4 @@
-import type { StoryFileLoader } from '../../twine/story/story-files';
+import type { StoryFileLoader } from '../ports';
 
 /** Story files are assets of the app, served beside it under twine/. */
 export function webStoryFileLoader(baseUrl: string): StoryFileLoader {

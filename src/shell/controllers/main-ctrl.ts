@@ -6,7 +6,6 @@ import type { Device, DeviceDescription } from '../../platform/ports';
 import type { AudioService } from '../audio/audio-service';
 import type { DeviceService } from '../device/device-service';
 import type { EngineBridge } from '../engine-bridge';
-import type { ShellEvent } from '../message/message-service';
 import type { NotificationService } from '../notifications/notification-service';
 import type { RateService } from '../rate/rate-service';
 import type { ReportService } from '../report/report-service';
@@ -20,12 +19,6 @@ import type { Toasts } from '../view/toasts';
 import type { GameCtrl } from './game-ctrl';
 import { LanguageSwitchController } from './language-switch-controller';
 import { MenuView } from './menu-view';
-
-export const SHELL_EVENTS: readonly ShellEvent[] = [
-  'endGameEvent',
-  'unlockGameEvent',
-  'gameLoaded',
-];
 
 const REPORT_DELAY_MS = 300;
 const REWIND_TOAST_MS = 3000;

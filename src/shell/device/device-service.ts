@@ -1,7 +1,7 @@
 // The first start makes the system ask for the location and phone-state permissions, so that
 // the story can use the place, the carrier and the phone later on.
 import type { Device } from '../../platform/ports';
-import { setStoryDeviceServices } from '../../twine/device/device-services';
+import { setStoryDeviceServices } from '../../twine/index';
 import { politeHttp } from './polite-http';
 
 /** The reverse-geocoding service the story's place names come from, and our contact for it. */

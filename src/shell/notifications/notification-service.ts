@@ -14,6 +14,7 @@ import type { InterfaceTexts } from '../texts/interface-texts';
 import { readWholeNumber } from '../whole-number';
 import { DeliveryCheck, type DeliveryPrompt } from './delivery-check';
 
+/** @public one of the named time constants, kept beside the ones in use */
 export const _MILLISECONDS_PER_HOUR = 3_600_000;
 export const _MILLISECONDS_PER_DAY = 86_400_000;
 export const _SECURITY_NOTIFICATION_DELAY = 300_000;

@@ -1,7 +1,7 @@
 // The user's settings: the configuration's defaults, the user file in the private data
 // folder, the device's language on a first start, and the language switch.
 import type { Device } from '../../platform/ports';
-import { firstObjectEnd } from '../../twine/storage/first-object-end';
+import { firstObjectEnd } from '../../twine/index';
 import type { EngineBridge } from '../engine-bridge';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine } from '../engine';
+import { installDirectiveProcessor, triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
 import { provideStoryFile } from '../story/story-files';
 import { shownBodies, startStory } from '../test-support/start-story';
-import { installDirectiveProcessor, triggerDirectives } from './directives';
 import { changeTwineLanguage, resetUncaughtFailureReport } from './start';
 
 beforeEach(() => {

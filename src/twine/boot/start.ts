@@ -1,22 +1,16 @@
 // The engine's entries: the shell preloads the save, starts the engine, switches language.
+
+import { engine } from '../base/engine';
+import { SOFT_ERROR_TEXT, showAlert, uncaughtFailureText } from '../base/errors';
+import { removeChildren } from '../base/view';
 import { Context } from '../chat/context';
-import { engine } from '../engine';
-import { runScript } from '../markup/expression/index';
+import { scriptEval } from '../markup/evaluate';
 import { macros } from '../markup/macro-registry';
 import { History } from '../state/history';
 import { postrender, prerender } from '../state/render-hooks';
 import { Storage, type StorageBackend } from '../storage/storage';
-import type { Passage } from '../story/passage';
 import { COMMON_FILE, prefetchStoryFiles, storyFileName } from '../story/story-files';
 import { Tale } from '../story/tale';
-import {
-  describeFailure,
-  SOFT_ERROR_TEXT,
-  scriptFailureText,
-  showAlert,
-  uncaughtFailureText,
-} from './errors';
-import { removeChildren } from './view';
 
 /**
  * Creates the save storage on the device's file area (or, without one, its key-value store)
@@ -88,15 +82,6 @@ function loadTale(lang: string): void {
   const debug = engine.tale.get('Debug');
   if (engine.tale.has('Debug')) scriptEval(debug);
   else console.error('[startTwine] the story has no Debug passage; its flags stay unset');
-}
-
-/** Runs a passage as a script; a failure is shown and the engine goes on. */
-export function scriptEval(passage: Passage): void {
-  try {
-    runScript(passage.text);
-  } catch (failure) {
-    showAlert(scriptFailureText(passage.title, describeFailure(failure)));
-  }
 }
 
 let listening = false;

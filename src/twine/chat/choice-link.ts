@@ -1,9 +1,9 @@
 // Reply buttons: every link of the story becomes a choice in the choices block of the
 // element it is rendered into, with the elements the style sheet, the shell and the
 // rebuild of a saved game rely on.
-import { triggerDirectives } from '../boot/directives';
-import { engine } from '../engine';
-import { runSetter } from '../macros/set';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
+import { runSetter } from '../markup/evaluate';
 import { storyFunctions } from '../markup/expression/index';
 import { createExternalLink } from '../markup/external-link';
 import { SourceIndex } from '../markup/finder';

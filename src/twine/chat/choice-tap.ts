@@ -1,8 +1,8 @@
 // A tap on a reply: everything still pending in the passage is cancelled, the reply is
 // marked, and 250 ms later the player's answer shows and the target passage follows.
-import { triggerDirectives } from '../boot/directives';
-import { findPassageParent } from '../boot/view';
-import { engine } from '../engine';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
+import { findPassageParent } from '../base/view';
 import { DISPLAY_TIMING, smartParse } from '../markup/wikifier';
 import type { SetterCallback } from '../state/history';
 import { GAMEOVER_PREFIX } from '../state/render-passage';

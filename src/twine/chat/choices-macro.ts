@@ -1,6 +1,6 @@
 // `<<t>>...<<et>>`: the replies come once the messages before them have been shown.
-import { cssTimeUnit } from '../boot/durations';
-import { engine } from '../engine';
+import { cssTimeUnit } from '../base/durations';
+import { engine } from '../base/engine';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { shownBodies, startStory } from '../test-support/start-story';
 import {
   answers,

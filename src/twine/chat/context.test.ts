@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { engine } from '../base/engine';
 import { changeTwineLanguage } from '../boot/start';
-import { engine } from '../engine';
 import { provideStoryFile } from '../story/story-files';
 import { startStory } from '../test-support/start-story';
 import { Context } from './context';

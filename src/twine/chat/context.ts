@@ -1,5 +1,5 @@
-import { triggerDirectives } from '../boot/directives';
-import { engine } from '../engine';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
 import { MUSIC_TRACK_IDS } from '../state/saved-game';
 import { createTypingIndicator } from './typing-indicator';
 

@@ -16,17 +16,3 @@ setPassageElementBinder((element, passage, setter) => {
   const callback = setter?.trim() ? makeCallback(setter) : undefined;
   element.addEventListener('click', linkFunction(parsePassageTitle(passage), element, callback));
 });
-
-export { setChatSoundPlayer } from './chat-sound';
-export {
-  type ButtonType,
-  createInternalLink,
-  linkInMacroCall,
-  makeCallback,
-  makeInternalOrExternal,
-  makeLink,
-} from './choice-link';
-export { linkFunction } from './choice-tap';
-export { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-panel';
-export { calculateComTime, initComTime } from './stopwatch';
-export { type ChoiceTap, setTapRoads, type TapRoads } from './tap-roads';

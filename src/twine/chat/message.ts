@@ -1,8 +1,8 @@
 // Nisk's messages: `<<m>>text<<em>>` becomes one incoming bubble, shown after a delay that
 // imitates typing, with the typing indicator before every message but the first.
-import { triggerDirectives } from '../boot/directives';
-import { cssTimeUnit } from '../boot/durations';
-import { engine } from '../engine';
+import { triggerDirectives } from '../base/directives';
+import { cssTimeUnit } from '../base/durations';
+import { engine } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { GAMEOVER_PREFIX } from '../state/render-passage';

@@ -1,7 +1,7 @@
 // What a reply link says: the target it leads to, the short text on the button and the
 // long answer the player sends.
-import { engine } from '../engine';
-import { evaluate } from '../macros/evaluate';
+import { engine } from '../base/engine';
+import { evaluate } from '../markup/evaluate';
 import { isTruthy, toText } from '../markup/expression/index';
 import { OPENERS } from '../markup/rules';
 

@@ -1,13 +1,13 @@
 // Status lines: Nisk is busy, system lines, connection logs. Each takes its turn on the
 // running total like a message, without the typing indicator.
-import { triggerDirectives } from '../boot/directives';
-import { describeFailure, throwError } from '../boot/errors';
-import { engine } from '../engine';
-import { evaluate } from '../macros/evaluate';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
+import { describeFailure, throwError } from '../base/errors';
+import type { StoryValue } from '../base/values';
+import { evaluate } from '../markup/evaluate';
 import { toText } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { smartParse } from '../markup/wikifier';
-import type { StoryValue } from '../values';
 import { fadeIn } from './fade-in';
 
 export const DEFAULT_TIMING = 1000;

@@ -1,7 +1,7 @@
 // The roads a tap takes before it becomes an ordinary answer: replaying from a checkpoint
 // after a game over, scrolling to a bookmark, and rewinding to an earlier reply. Each road
 // is a replaceable hook; one that returns false lets the tap go on as an ordinary answer.
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import type { SetterCallback } from '../state/history';
 
 export interface ChoiceTap {
@@ -48,8 +48,3 @@ export const defaultTapRoads: TapRoads = {
 };
 
 export const tapRoads: TapRoads = { ...defaultTapRoads };
-
-/** Replaces some roads; without an argument every road is the default one again. */
-export function setTapRoads(roads?: Partial<TapRoads>): void {
-  Object.assign(tapRoads, defaultTapRoads, roads);
-}

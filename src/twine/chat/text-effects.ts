@@ -1,7 +1,7 @@
 // A message's text flickers with random characters for a moment, as if the line were bad.
 
 import seedrandom from 'seedrandom';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 export const DEFAULT_SPEED = 100;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { macros, registerMacro } from '../markup/macro-registry';
 import { items } from '../storage/storage';
 import { startStory } from '../test-support/start-story';
@@ -97,7 +97,7 @@ describe('text effects', () => {
 
 describe('restart', () => {
   test('erases the game but keeps what was unlocked for good, then relaunches', async () => {
-    const { shellHooks } = await import('../boot/shell-hooks');
+    const { shellHooks } = await import('../base/shell-hooks');
     const relaunch = vi.fn();
     shellHooks.relaunch = relaunch;
     await startStory({ Start: { content: 'x', tags: ['end'] } });

@@ -1,7 +1,7 @@
 // Asking the shell for what lies outside the conversation: the end dialog, the one-time
 // explanation of real-time waits, and the news that rewind and fast mode are unlocked.
-import { triggerDirectives } from '../boot/directives';
-import { engine } from '../engine';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 export const END_DEFAULT_TIMING = 2000;

@@ -1,10 +1,10 @@
 // A text field in the conversation: the player types a name or an answer, the engine checks
 // it, keeps the text or a marker in a story variable and moves on to the target passage.
-import { triggerDirectives } from '../boot/directives';
-import { throwError } from '../boot/errors';
-import { findPassageParent } from '../boot/view';
-import { engine } from '../engine';
-import { evaluate } from '../macros/evaluate';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
+import { throwError } from '../base/errors';
+import { findPassageParent } from '../base/view';
+import { evaluate } from '../markup/evaluate';
 import { internalEval, isTruthy, parse, toText } from '../markup/expression/index';
 import { registerMacro } from '../markup/macro-registry';
 import { keepVerbatim } from '../markup/verbatim-texts';

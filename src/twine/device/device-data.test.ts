@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fail, succeed } from '../../platform/result';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { internalEval, parse } from '../markup/expression/index';
 import { startStory } from '../test-support/start-story';
 import { setStoryDeviceServices } from './device-services';

@@ -1,8 +1,8 @@
 // Device data inside the story: the SIM's number and carrier, the place from the position,
 // and the phone's platform, system, maker and model.
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import type { StoryRecord } from '../base/values';
 import { registerStoryFunction } from '../markup/expression/index';
-import type { StoryRecord } from '../values';
 import { appleModelName } from './device-models';
 import { storyDeviceServices } from './device-services';
 

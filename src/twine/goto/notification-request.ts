@@ -1,5 +1,5 @@
-import { triggerDirectives } from '../boot/directives';
-import { engine } from '../engine';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
 import { toText } from '../markup/expression/index';
 
 const FIRST_MESSAGE_OPEN = '<<m>>';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { macros, registerMacro } from '../markup/macro-registry';
+import { gotoQueue } from '../storage/goto-queue';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
-import { gotoQueue } from './goto-queue';
 
 // Stands for a passage's messages: adds its milliseconds to the running total.
 beforeEach(() => {

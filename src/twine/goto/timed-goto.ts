@@ -1,9 +1,9 @@
 // Scheduled passages: a goto turns a delay into a due time, keeps it in the persistent
 // queue, arms the one live goto timer and asks the shell for a notification.
-import { cssTimeUnit } from '../boot/durations';
-import { throwError } from '../boot/errors';
-import { engine } from '../engine';
-import { evaluate } from '../macros/evaluate';
+import { cssTimeUnit } from '../base/durations';
+import { engine } from '../base/engine';
+import { throwError } from '../base/errors';
+import { evaluate } from '../markup/evaluate';
 import { toText } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import {
@@ -14,8 +14,8 @@ import {
   pushGoto,
   shiftGoto,
   unshiftGoto,
-} from './goto-queue';
-import { type GotoRecord, makeGotoRecord } from './goto-record';
+} from '../storage/goto-queue';
+import { type GotoRecord, makeGotoRecord } from '../storage/goto-record';
 import { armGotoTimer, cancelGotoTimer, liveGotoTimer, setLiveGotoTimer } from './goto-timers';
 import { insertNotificationRequest } from './notification-request';
 import { insertWaitInfo } from './wait-info';
@@ -28,7 +28,7 @@ export function cancelTimer(): void {
   setLiveGotoTimer(null);
 }
 
-export { gotoCancelTimers } from './goto-queue';
+export { gotoCancelTimers } from '../storage/goto-queue';
 
 export function createTimer(record: GotoRecord, delay: number): void {
   const id = armGotoTimer(delay, () => displayGotoPassage(record.passage, true));

@@ -1,4 +1,4 @@
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 
 function clock(ms: number): string {
   const date = new Date(ms);

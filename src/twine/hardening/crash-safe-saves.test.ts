@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CrashingFileArea, type Landing } from '../../platform/memory/crashing-file-area';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
-import { resetEngine } from '../engine';
+import { resetEngine } from '../base/engine';
 import { encodeSaveFile, MAX_SAVED_DEPTH } from '../storage/save-file';
 import { sealed } from '../storage/save-files';
 import { items, Storage, strategies } from '../storage/storage';

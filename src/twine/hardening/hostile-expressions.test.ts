@@ -4,7 +4,8 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
-import { engine, resetEngine } from '../engine';
+import { engine, resetEngine } from '../base/engine';
+import type { StoryVariables } from '../base/values';
 import {
   ExpressionError,
   evaluateText,
@@ -16,7 +17,6 @@ import { History } from '../state/history';
 import { clearStoryFiles, provideStoryFile } from '../story/story-files';
 import { Tale } from '../story/tale';
 import { startStory } from '../test-support/start-story';
-import type { StoryVariables } from '../values';
 import { ATTACKS, CANARY, foreignPart, prototypeSnapshot } from './fixtures/attacks';
 import { count } from './fixtures/counts';
 

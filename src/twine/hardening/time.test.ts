@@ -2,7 +2,7 @@
 // sleeps, and a clock set back.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { armGotoTimer, MAX_TIMER_DELAY } from '../goto/goto-timers';
 import { shownBodies, startStory } from '../test-support/start-story';
 

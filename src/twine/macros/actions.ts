@@ -1,7 +1,7 @@
 // `<<actions>>`: a list of buttons, each of which can be taken once in the whole story.
-import { setMember } from '../boot/clone';
+import { setMember } from '../base/clone';
+import { engine } from '../base/engine';
 import { createInternalLink } from '../chat/choice-link';
-import { engine } from '../engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { clickedRecord, isRecord } from './choice';

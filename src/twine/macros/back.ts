@@ -1,8 +1,8 @@
-import { throwError } from '../boot/errors';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import { throwError } from '../base/errors';
+import { evaluate } from '../markup/evaluate';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
-import { evaluate } from './evaluate';
 
 /** What a back or return link carries for its tap; the story defines no action for it. */
 export interface BackLinkData {

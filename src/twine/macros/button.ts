@@ -1,7 +1,8 @@
 // `<<button>>`: a reply button that first stores the passage's form fields in their variables.
-import { findPassageParent } from '../boot/view';
+
+import { engine } from '../base/engine';
+import { findPassageParent } from '../base/view';
 import { linkInMacroCall, makeLink } from '../chat/choice-link';
-import { engine } from '../engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 /** Every field of the tapped button's passage, in document order, into its variable. */

@@ -1,5 +1,5 @@
-import { showAlert } from '../boot/errors';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import { showAlert } from '../base/errors';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { addLabelled } from '../state/rewind';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { engine } from '../base/engine';
 import { tap } from '../chat/fixtures/conversation';
-import { engine } from '../engine';
 import { Wikifier } from '../markup/wikifier';
 import { startStory } from '../test-support/start-story';
 

@@ -1,11 +1,11 @@
 // `<<choice>>`: a button that can be taken once per passage; afterwards it shows as text.
-import { setMember } from '../boot/clone';
-import { throwError } from '../boot/errors';
-import { findPassageParent } from '../boot/view';
+import { setMember } from '../base/clone';
+import { engine } from '../base/engine';
+import { throwError } from '../base/errors';
+import type { StoryRecord, StoryValue } from '../base/values';
+import { findPassageParent } from '../base/view';
 import { linkInMacroCall, makeLink } from '../chat/choice-link';
-import { engine } from '../engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
-import type { StoryRecord, StoryValue } from '../values';
 
 /** Written with a blank, so that no story expression can reach it. */
 export const CHOICE_CLICKED = 'choice clicked';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import { seedRandom } from '../base/random';
 import { version } from '../markup/macro-registry';
-import { seedRandom } from '../state/random';
 import { strategies } from '../storage/storage';
 import { startStory } from '../test-support/start-story';
 

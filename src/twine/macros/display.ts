@@ -1,12 +1,11 @@
-import { CONSOLE_LOG, throwError } from '../boot/errors';
-import { scriptEval } from '../boot/start';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import { CONSOLE_LOG, throwError } from '../base/errors';
+import type { StoryValue } from '../base/values';
+import { evaluate, scriptEval } from '../markup/evaluate';
 import { popDisplayParameters, pushDisplayParameters } from '../markup/expression/index';
 import { macros, registerMacro, registerVersion } from '../markup/macro-registry';
 import { reportOnce, Wikifier } from '../markup/wikifier';
 import type { Passage } from '../story/passage';
-import type { StoryValue } from '../values';
-import { evaluate } from './evaluate';
 
 /** Passages shown inside each other past this depth stop with one error in place. */
 export const MAX_DISPLAY_DEPTH = 100;

@@ -1,10 +1,10 @@
-import { describeFailure, throwError } from '../boot/errors';
+import { describeFailure, throwError } from '../base/errors';
+import { evaluate } from '../markup/evaluate';
 import { isTruthy } from '../markup/expression/index';
 import type { SourceIndex } from '../markup/finder';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { bodyDividers, pairedTags, TagKind } from '../markup/paired-tags';
 import { Wikifier } from '../markup/wikifier';
-import { evaluate } from './evaluate';
 
 interface Clause {
   condition: string;

@@ -1,12 +1,11 @@
 // Values a story keeps outside the history: until the game is reset (remember) or for good (save).
-import { clone, setMember } from '../boot/clone';
-import { engine } from '../engine';
+import { clone, setMember } from '../base/clone';
+import { engine } from '../base/engine';
+import type { StoryRecord } from '../base/values';
+import { referencedVariables, runSetter } from '../markup/evaluate';
 import { isTruthy } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { strategies } from '../storage/storage';
-import type { StoryRecord } from '../values';
-import { referencedVariables } from './evaluate';
-import { runSetter } from './set';
 
 /**
  * A rebuild replays passages shown long ago. The stored values have moved on since, so the

@@ -1,8 +1,8 @@
-import { throwError } from '../boot/errors';
+import { throwError } from '../base/errors';
+import { evaluate } from '../markup/evaluate';
 import { toText } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { renderPrinted } from '../markup/verbatim-texts';
-import { evaluate } from './evaluate';
 
 registerMacro('print', {
   handler(place, macroName, params, parser) {

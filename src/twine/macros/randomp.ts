@@ -1,7 +1,7 @@
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import { random } from '../base/random';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
-import { random } from '../state/random';
 import { displayInPlace } from './display';
 
 interface Group {

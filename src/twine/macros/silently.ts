@@ -1,4 +1,4 @@
-import { throwError } from '../boot/errors';
+import { throwError } from '../base/errors';
 import type { SourceIndex } from '../markup/finder';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { bodyClose, pairedTags, TagKind } from '../markup/paired-tags';

@@ -2,7 +2,7 @@
 // pattern in its tests; it remembers the outcome at each attribute boundary it passes, so
 // the many "<" inside one long unclosed tag are each read in constant time.
 import { decodeHTMLAttribute } from 'entities';
-import { throwError } from '../boot/errors';
+import { throwError } from '../base/errors';
 import { isFollowableAddress, opensOutside } from './external-link';
 import { countScanned, type SourceIndex } from './finder';
 import { importedImage } from './image';

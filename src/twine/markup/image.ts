@@ -1,6 +1,6 @@
 // The image formatter: "[img[title|source][target]]", with "<" or ">" after the first "["
 // for alignment. Sources may name a story variable or an image passage.
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import * as expression from './expression/index';
 import type { SourceIndex } from './finder';
 import { buildLink } from './pretty-link';

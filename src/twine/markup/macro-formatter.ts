@@ -1,8 +1,9 @@
 // The macro formatter: reads a call at "<<" and dispatches it by name. Registered macros
 // come first; then "$" names print a value or, with arguments, schedule the passage the
 // value names; then a passage name schedules that passage.
-import { describeFailure, throwError } from '../boot/errors';
-import { engine } from '../engine';
+
+import { engine } from '../base/engine';
+import { describeFailure, throwError } from '../base/errors';
 import { scanMacroCall } from './macro-call';
 import { macros } from './macro-registry';
 import { readMacroParams } from './read-macro-params';

@@ -60,11 +60,8 @@ export const MACRO_NAME_END = /[>\s\u200c]/g;
 export const MACRO_NOT_BLANK = /[^\s\u200c]/g;
 export const SINGLE_QUOTE_STOP = /['\\]/g;
 export const DOUBLE_QUOTE_STOP = /["\\]/g;
-/** Line terminators, which "." does not match; U+200C is read as a line feed in calls. */
-export const LINE_TERMINATOR = /[\n\r\u2028\u2029\u200c]/g;
 export const LINE_END = /[\n\r\u2028\u2029]/g;
 export const ARGUMENT_BLANK = /[ \u200c]/g;
-export const TAG_SPECIAL = /[\s'">/=]/g;
 export const TAG_NOT_NAME = /[^\w-]/g;
 export const TAG_NOT_BLANK = /\S/g;
 export const TAG_VALUE_END = /[\s'">]/g;
@@ -80,7 +77,6 @@ export const ROW_PATTERN = /^\|([^\n]*)\|([fhc]?)$/my;
 export const CAPTION_TERMINATOR = /\|(?:[fhc]?)$\n?/gm;
 export const CELL_PATTERN = /(?:\|([^\n|]*)\|)|(\|[fhc]?$\n?)/my;
 export const LIST_LINE = /^(?:(\*+)|(#+))/my;
-export const CHARSPAN_TRIGGER = /\.char\b|\[data-char\b/;
 
 /** Elements that need no closing tag. */
 export const VOID_ELEMENTS: ReadonlySet<string> = new Set([

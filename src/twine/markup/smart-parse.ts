@@ -1,6 +1,6 @@
 // Variable prints inside a plain text (answer bubbles, log lines): each "<<...>>" group on
 // one line is replaced by the text of its value; nothing else of the markup is read.
-import { CONSOLE_LOG, describeFailure } from '../boot/errors';
+import { CONSOLE_LOG, describeFailure } from '../base/errors';
 import * as expression from './expression/index';
 import { SourceIndex } from './finder';
 import { LINE_END } from './rules';

@@ -1,7 +1,7 @@
 // Container bodies: the text after an opening call up to its matching closing tag, with
 // nested pairs of the same name counted. One pass over the text per container name finds
 // every tag and pairs them all, so a body costs a lookup, also when it never closes.
-import { CONSOLE_LOG } from '../boot/errors';
+import { CONSOLE_LOG } from '../base/errors';
 import type { SourceIndex } from './finder';
 import { bodyClose, pairedTags, TagKind } from './paired-tags';
 import type { Wikifier } from './wikifier';

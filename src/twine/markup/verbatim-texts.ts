@@ -31,10 +31,6 @@ export function forgetVerbatimTexts(): void {
   texts.clear();
 }
 
-export function isVerbatim(text: string): boolean {
-  return texts.has(text);
-}
-
 // A set-aside text is a noncharacter followed by its number as a private-use character:
 // neither is an opener or a closer of any formatter, and together they stay in one node.
 const MARK = '\uFDD0';

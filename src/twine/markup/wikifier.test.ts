@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine, resetEngine } from '../engine';
+import { engine, resetEngine } from '../base/engine';
 import type { Tale } from '../story/tale';
 import { type MacroHandler, macros, registerMacro } from './macro-registry';
 import { childrenString } from './tree-string';

@@ -1,6 +1,6 @@
 // The markup parser: one Wikifier parses one text into one element, finding the openers of
 // the formatter list through one combined pattern and handing each to its formatter.
-import { describeFailure, throwError } from '../boot/errors';
+import { describeFailure, throwError } from '../base/errors';
 import { insertText } from './dom';
 import * as expression from './expression/index';
 import { createExternalLink } from './external-link';
@@ -17,12 +17,8 @@ import { ARGUMENT_BLANK } from './rules';
 import { smartParse } from './smart-parse';
 import { tagcontents } from './tag-contents';
 
-export { throwError } from '../boot/errors';
-export { createExternalLink } from './external-link';
-export { activateCharFormatter } from './formatters';
-export { cleanupTables, type PassageElementBinder, setPassageElementBinder } from './html-tag';
-export { importedImage } from './image';
-export { type LinkBuilder, type LinkParts, setLinkBuilder } from './pretty-link';
+export { setPassageElementBinder } from './html-tag';
+export { setLinkBuilder } from './pretty-link';
 export { readMacroParams, smartParse, tagcontents };
 
 /** Delay between a tap on a choice (or an answer) and the player's bubble. */

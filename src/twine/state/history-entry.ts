@@ -1,5 +1,5 @@
+import type { StoryVariables } from '../base/values';
 import type { Passage } from '../story/passage';
-import type { StoryVariables } from '../values';
 
 /** One displayed passage with the story variables as they stood after it. */
 export interface HistoryEntry {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { engine } from '../base/engine';
 import { resetRealtimeCount } from '../chat/triggers';
-import { engine } from '../engine';
 import { shownBodies, startStory } from '../test-support/start-story';
 
 beforeEach(() => {

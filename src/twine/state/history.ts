@@ -1,17 +1,6 @@
-import { clone, dynDelta, emptyVariables, setMember } from '../boot/clone';
-import { triggerDirectives } from '../boot/directives';
-import { shellHooks } from '../boot/shell-hooks';
-import { fade, hasTransition } from '../boot/view';
-import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from '../chat/debug-panel';
-import { engine } from '../engine';
-import { firstGoto } from '../goto/goto-queue';
-import { cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
-import { Wikifier } from '../markup/wikifier';
-import { items } from '../storage/storage';
-import { setPageElements } from '../story/page-elements';
-import type { Passage } from '../story/passage';
-import type { StoryValue, StoryVariables } from '../values';
-import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
+import { clone, dynDelta, emptyVariables, setMember } from '../base/clone';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
 import {
   drawsMade,
   exportRandomState,
@@ -19,7 +8,18 @@ import {
   importRandomState,
   seedRandom,
   skipDraws,
-} from './random';
+} from '../base/random';
+import { shellHooks } from '../base/shell-hooks';
+import type { StoryValue, StoryVariables } from '../base/values';
+import { fade, hasTransition } from '../base/view';
+import { cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
+import { Wikifier } from '../markup/wikifier';
+import { firstGoto } from '../storage/goto-queue';
+import { items } from '../storage/storage';
+import type { Passage } from '../story/passage';
+import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-panel';
+import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
+import { setPageElements } from './page-elements';
 import { renderPassage } from './render-passage';
 import { checkpointReplies, displayBookmarks, resetGame, rewindTo } from './rewind';
 import {

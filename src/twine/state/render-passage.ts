@@ -1,6 +1,6 @@
-import { CONSOLE_LOG } from '../boot/errors';
+import { engine } from '../base/engine';
+import { CONSOLE_LOG } from '../base/errors';
 import { getDeviceInfo, getDevicePosition } from '../device/device-data';
-import { engine } from '../engine';
 import { macros } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { type Passage, toolbarItems } from '../story/passage';

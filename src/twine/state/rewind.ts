@@ -1,11 +1,11 @@
 // Leaving the straight road: rewinding to an earlier passage, the checkpoint replies of a
 // game over, the bookmarks list after an ending, and the restart that keeps the unlocks.
-import { triggerDirectives } from '../boot/directives';
-import { shellHooks } from '../boot/shell-hooks';
-import { engine } from '../engine';
+import { triggerDirectives } from '../base/directives';
+import { engine } from '../base/engine';
+import { shellHooks } from '../base/shell-hooks';
+import type { StoryValue } from '../base/values';
 import { macros } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
-import type { StoryValue } from '../values';
 import type { History } from './history';
 import { forgetSettledEncodings } from './saved-game';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { engine } from '../base/engine';
 import { tap } from '../chat/fixtures/conversation';
-import { engine } from '../engine';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
 import { History } from './history';

@@ -1,10 +1,10 @@
 // Writing the saved history after each passage, and rebuilding the conversation from it.
-import { clone, delta, emptyVariables, setMember } from '../boot/clone';
-import { engine } from '../engine';
+import { clone, delta, emptyVariables, setMember } from '../base/clone';
+import { engine } from '../base/engine';
+import type { StoryVariables } from '../base/values';
 import { gotoCancelTimers } from '../goto/timed-goto';
 import { smartParse } from '../markup/wikifier';
 import { items } from '../storage/storage';
-import type { StoryVariables } from '../values';
 import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
 import {
   type DecodedEntry,

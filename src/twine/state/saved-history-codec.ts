@@ -1,10 +1,10 @@
 // The saved history string: "#", then per entry "." + title, then "$" name "," value pairs.
 // This module alone knows the separators and the encoding (base64 of UTF-8 JSON text).
 // Decoders answer a value or nothing; they never throw.
-import { emptyVariables, setMember } from '../boot/clone';
+import { emptyVariables, setMember } from '../base/clone';
+import type { StoryValue, StoryVariables } from '../base/values';
 import { fromSavedForm, toSavedForm } from '../markup/expression/index';
 import { keepVerbatim } from '../markup/verbatim-texts';
-import type { StoryValue, StoryVariables } from '../values';
 
 export const SAVE_PREFIX = '#';
 export const SINGLE_PASSAGE_PREFIX = '#!';

@@ -2,12 +2,12 @@
 // ending. A save written between the two writes of one step (by versions that wrote a step
 // in several writes) can end at a passage whose continuation was never stored, a story that
 // would wait for ever; such a game is repaired on start, and the repair is logged.
-import { delta, setMember } from '../boot/clone';
-import { engine } from '../engine';
-import { firstGoto, gotoQueue } from '../goto/goto-queue';
-import { readGotoRecord } from '../goto/goto-record';
+import { delta, setMember } from '../base/clone';
+import { engine } from '../base/engine';
+import type { StoryValue } from '../base/values';
+import { firstGoto, gotoQueue } from '../storage/goto-queue';
+import { readGotoRecord } from '../storage/goto-record';
 import { items } from '../storage/storage-keys';
-import type { StoryValue } from '../values';
 import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
 import { GAMEOVER_PREFIX } from './render-passage';
 

@@ -1,6 +1,6 @@
 // The save file's text: the one place that knows how the cache is written and read back.
 // Reading never throws: whatever a file holds, the game starts with what can be used.
-import type { StoryValue } from '../values';
+import type { StoryValue } from '../base/values';
 import { firstObjectEnd } from './first-object-end';
 import { items } from './storage-keys';
 
@@ -93,13 +93,6 @@ export function readSaveText(text: string): SaveReading {
     };
   }
   return { ...cacheFrom(parsed.value, problems), empty: false };
-}
-
-/** The cache of a save file's text, with what could not be used logged and left out. */
-export function decodeSaveFile(text: string): Cache {
-  const reading = readSaveText(text);
-  logReading(reading);
-  return reading.cache;
 }
 
 /** Logs what a reading found wrong, as the engine has always said it. */

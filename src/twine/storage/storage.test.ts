@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
-import { setAlertHandler } from '../boot/errors';
-import { engine, resetEngine } from '../engine';
+import { engine, resetEngine } from '../base/engine';
+import { setAlertHandler } from '../base/errors';
+import type { StoryVariables } from '../base/values';
 import { armGotoTimer } from '../goto/goto-timers';
 import type { History } from '../state/history';
-import type { StoryVariables } from '../values';
 import { items, Storage, strategies } from './storage';
 
 const SEED = 'Twine.Save.Halvory.RANDOM_SEED';

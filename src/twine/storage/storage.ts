@@ -1,15 +1,15 @@
 import type { Failure, FileArea, FileEntry, KeyValueStore } from '../../platform/ports';
-import { throwError } from '../boot/errors';
-import { engine } from '../engine';
-import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from '../goto/goto-queue';
+import { engine } from '../base/engine';
+import { throwError } from '../base/errors';
+import type { StoryValue } from '../base/values';
 import { forgetVerbatimTexts, keepVerbatim } from '../markup/verbatim-texts';
-import type { StoryValue } from '../values';
+import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from './goto-queue';
 import { type Cache, encodeGotoQueue, encodeSaveFile, encodeValue, timerNumber } from './save-file';
 import { SaveFiles } from './save-files';
 import { StepWrites } from './step-writes';
 import { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
 
-export { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
+export { items, SAVE_FILE_NAME, strategies } from './storage-keys';
 
 /** Where the save data lives: the device's file area, else the view's key-value store. */
 export interface StorageBackend {

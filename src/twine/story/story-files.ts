@@ -1,8 +1,7 @@
 // The story files are read ahead (asynchronously, from the app's assets or a folder), so
 // that building a Tale stays synchronous as the boot expects.
 
-/** Fetches one story file's text; resolves to undefined when it cannot be read. */
-export type StoryFileLoader = (fileName: string) => Promise<string | undefined>;
+import type { StoryFileLoader } from '../../platform/ports';
 
 const texts = new Map<string, string | undefined>();
 let loader: StoryFileLoader | undefined;

@@ -1,7 +1,8 @@
 // Starts the real engine on a small story given as records, inside a fresh game view.
-import { setAlertHandler } from '../boot/errors';
+
+import { engine, resetEngine } from '../base/engine';
+import { setAlertHandler } from '../base/errors';
 import { preloadTwineSavedData, startTwine } from '../boot/start';
-import { engine, resetEngine } from '../engine';
 import '../macros/index';
 import type { FileArea } from '../../platform/ports';
 import type { Storage } from '../storage/storage';

@@ -1,13 +1,18 @@
 // The story checker: each language file is loaded into the real engine and every passage is
 // rendered as a rebuild renders it (at once, no timers), so the parser's own in-place errors
 // are found; static scans add what a rendering cannot see (untaken branches, targets).
-import { setAlertHandler } from '../../../src/twine/boot/errors';
-import { preloadTwineSavedData, startTwine } from '../../../src/twine/boot/start';
-import { engine, resetEngine } from '../../../src/twine/engine';
-import { parse } from '../../../src/twine/markup/expression/index';
-import { macros } from '../../../src/twine/markup/macro-registry';
-import '../../../src/twine/macros/index';
-import { clearStoryFiles, provideStoryFile } from '../../../src/twine/story/story-files';
+
+import {
+  engine,
+  macros,
+  parse,
+  preloadTwineSavedData,
+  resetEngine,
+  setAlertHandler,
+  startTwine,
+} from '../../../src/twine/index';
+import '../../../src/twine/index';
+import { clearStoryFiles, provideStoryFile } from '../../../src/twine/index';
 import { linkTargets, macroUses } from './story-scan';
 
 export interface Finding {

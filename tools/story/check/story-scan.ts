@@ -1,8 +1,6 @@
 // What a passage refers to, found statically: every macro call, link target and display,
 // including those in branches a single rendering would not take.
-import { SourceIndex } from '../../../src/twine/markup/finder';
-import { scanMacroCall } from '../../../src/twine/markup/macro-call';
-import { readMacroParams } from '../../../src/twine/markup/read-macro-params';
+import { readMacroParams, SourceIndex, scanMacroCall } from '../../../src/twine/index';
 
 export interface MacroUse {
   name: string;

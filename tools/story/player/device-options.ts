@@ -3,7 +3,7 @@
 
 import type { DeviceDescription } from '../../../src/platform/ports';
 import { succeed } from '../../../src/platform/result';
-import type { StoryDeviceServices } from '../../../src/twine/device/device-services';
+import type { StoryDeviceServices } from '../../../src/twine/index';
 
 export interface DeviceOptions {
   model?: string;

@@ -1,5 +1,5 @@
 // One random game played twice: straight through, and with relaunches at random moments.
-import { items } from '../../../src/twine/storage/storage';
+import { items } from '../../../src/twine/index';
 import type { GameResult } from '../long-play';
 import { EventLog } from './events';
 import { playRandomly, seededRandom } from './random-player';

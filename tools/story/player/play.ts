@@ -1,6 +1,6 @@
 // Runs a script (or the default player) against a session. A script stops at its first line
 // that cannot be done: what follows was written for a story that went another way.
-import { gotoQueue } from '../../../src/twine/goto/goto-queue';
+import { gotoQueue } from '../../../src/twine/index';
 import { type Action, scriptDuration } from './script';
 import type { PlaySession, Stop } from './session';
 import { transcript } from './view-reading';

@@ -1,8 +1,7 @@
 // A random player: replies, typed answers, waits, fast-mode and language switches and pauses,
 // drawn from a seeded generator. Every draw depends only on the seed and on what the story
 // waits for, so two runs of one seed make the same moves as long as they see the same game.
-import { engine } from '../../../src/twine/engine';
-import { gotoQueue } from '../../../src/twine/goto/goto-queue';
+import { engine, gotoQueue } from '../../../src/twine/index';
 import type { PlaySession, Stop } from './session';
 import { choiceOptions, newestPassage, openAnswerField, openChoices } from './view-reading';
 

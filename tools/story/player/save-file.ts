@@ -3,7 +3,7 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { FileArea, FileEntry, Result } from '../../../src/platform/ports';
 import { succeed } from '../../../src/platform/result';
-import { SAVE_FILE_NAME } from '../../../src/twine/storage/storage';
+import { SAVE_FILE_NAME } from '../../../src/twine/index';
 
 /**
  * A file area that keeps only each file's latest content: a long headless game rewrites its

@@ -1,25 +1,26 @@
 // One headless play session: the real engine in a DOM implementation, on a virtual clock,
 // driven by actions and observed through the same directives the app shell receives.
-import { installDirectiveProcessor } from '../../../src/twine/boot/directives';
-import { setAlertHandler } from '../../../src/twine/boot/errors';
-import { shellHooks } from '../../../src/twine/boot/shell-hooks';
 import {
+  armedGotoTimers,
   changeTwineLanguage,
+  engine,
+  gotoQueue,
+  installDirectiveProcessor,
   preloadTwineSavedData,
   prepareStory,
+  resetEngine,
+  setAlertHandler,
+  shellHooks,
   startTwine,
-} from '../../../src/twine/boot/start';
-import { engine, resetEngine } from '../../../src/twine/engine';
-import { gotoQueue } from '../../../src/twine/goto/goto-queue';
-import { armedGotoTimers } from '../../../src/twine/goto/goto-timers';
-import '../../../src/twine/macros/index';
+} from '../../../src/twine/index';
+import '../../../src/twine/index';
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import {
+  items,
   type StoryDeviceServices,
   setStoryDeviceServices,
-} from '../../../src/twine/device/device-services';
-import { items } from '../../../src/twine/storage/storage';
-import { setStoryFileLoader } from '../../../src/twine/story/story-files';
+  setStoryFileLoader,
+} from '../../../src/twine/index';
 import type { EventLog } from './events';
 import { KillSwitch } from './kill-switch';
 import type { SaveFile } from './save-file';

@@ -1,5 +1,5 @@
 // Reading what the player sees from the game view.
-import { findPassageParent } from '../../../src/twine/boot/view';
+import { findPassageParent } from '../../../src/twine/index';
 
 /** Shown: neither it nor an ancestor is hidden. */
 export function isShown(element: Element): boolean {

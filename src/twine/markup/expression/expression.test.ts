@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { engine, resetEngine } from '../../engine';
+import { engine, resetEngine } from '../../base/engine';
+import type { StoryValue, StoryVariables } from '../../base/values';
 import { clearStoryFiles, provideStoryFile } from '../../story/story-files';
 import { Tale } from '../../story/tale';
-import type { StoryValue, StoryVariables } from '../../values';
 import {
   CACHE_LIMIT,
   ExpressionError,

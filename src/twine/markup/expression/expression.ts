@@ -1,7 +1,7 @@
 // Parsing with a cache, and evaluation with the default-value guards. Rebuilding a long
 // saved game evaluates the same few hundred texts thousands of times, so each text is
 // parsed once; a text that does not parse is kept too, and fails each time it is run.
-import type { StoryValue, StoryVariables } from '../../values';
+import type { StoryValue, StoryVariables } from '../../base/values';
 import { ExpressionError } from './expression-error';
 import { evaluate } from './interpreter';
 import { readVariable, writeVariable } from './members';

@@ -1,6 +1,6 @@
 // The one table of functions that story expressions may call, by name. Other parts of the
 // engine (device data, message timing) add theirs here; nothing else is callable.
-import type { StoryValue } from '../../values';
+import type { StoryValue } from '../../base/values';
 import { ExpressionError } from './expression-error';
 import { OPERATOR_WORDS } from './operators';
 import { PASSAGE_FUNCTIONS } from './passage-functions';

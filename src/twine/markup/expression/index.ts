@@ -4,7 +4,6 @@
 export {
   CACHE_LIMIT,
   clearExpressionCache,
-  type EvalScope,
   type Expression,
   evaluateText,
   internalEval,
@@ -12,15 +11,13 @@ export {
   runScript,
 } from './expression';
 export { ExpressionError } from './expression-error';
-export { registerStoryFunction, type StoryFunction, storyFunctions } from './function-registry';
+export { registerStoryFunction, storyFunctions } from './function-registry';
 export { MAX_EXPRESSION_NESTING, MAX_LIST_LENGTH, MAX_TEXT_LENGTH } from './limits';
-export { displayedKey } from './passage-functions';
 export { fromSavedForm, toSavedForm } from './saved-form';
 export {
-  currentVariables,
   type HistoryEntryView,
   popDisplayParameters,
   pushDisplayParameters,
   setFallbackVariables,
 } from './story-state';
-export { identical, isTruthy, looseEquals, RECORD_TEXT, toNumber, toText } from './value-rules';
+export { isTruthy, toText } from './value-rules';

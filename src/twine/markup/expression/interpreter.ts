@@ -1,6 +1,6 @@
 // Walks an expression tree against a variables record. Members go through the checked
 // accessor only; names reach `tale` and the story functions, nothing of the host.
-import type { StoryValue, StoryVariables } from '../../values';
+import type { StoryValue, StoryVariables } from '../../base/values';
 import { ExpressionError } from './expression-error';
 import { callStoryFunction, storyFunctions } from './function-registry';
 import {

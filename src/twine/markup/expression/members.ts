@@ -2,9 +2,9 @@
 // members of plain records and lists, the length of lists and texts, and the list
 // operations push and indexOf are reachable; nothing inherited, no getter or setter, and
 // never the names through which a script could reach a constructor or a prototype.
-import { engine } from '../../engine';
+import { engine } from '../../base/engine';
+import type { StoryRecord, StoryValue } from '../../base/values';
 import type { DebugFlags } from '../../story/debug-flags';
-import type { StoryRecord, StoryValue } from '../../values';
 import { ExpressionError } from './expression-error';
 import { MAX_LIST_LENGTH, MAX_VALUE_DEPTH, MAX_VALUE_MEMBERS } from './limits';
 import { isRecord, toText } from './value-rules';

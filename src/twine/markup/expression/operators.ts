@@ -1,6 +1,6 @@
 // Every operator of the story language in one place: the words authors may write for
 // them, and the binary operators with their precedence, lowest first.
-import type { StoryValue } from '../../values';
+import type { StoryValue } from '../../base/values';
 import { add, compare, looseEquals, toNumber } from './value-rules';
 
 /** Operator words, whole words in any letter case outside texts (not in scripts). */

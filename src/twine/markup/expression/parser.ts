@@ -1,7 +1,7 @@
 // Recursive descent over the token list, climbing the binary operator table level by
 // level. Nesting (parentheses, brackets, braces, calls, assignment chains) is capped, so a
 // hostile text fails with a syntax error instead of exhausting the engine's stack.
-import type { StoryValue } from '../../values';
+import type { StoryValue } from '../../base/values';
 import type { ExpressionError } from './expression-error';
 import { MAX_EXPRESSION_NESTING, MAX_LIST_LENGTH } from './limits';
 import {

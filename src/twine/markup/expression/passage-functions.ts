@@ -1,5 +1,5 @@
 // Story functions about the passages shown so far, the local hour and pairs in lists.
-import type { StoryValue } from '../../values';
+import type { StoryValue } from '../../base/values';
 import { readMember } from './members';
 import type { StoryFunction } from './story-functions';
 import { displayedEntries, type HistoryEntryView, historyEntries } from './story-state';

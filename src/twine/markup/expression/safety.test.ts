@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../../platform/memory/memory-file-area';
-import { engine, resetEngine } from '../../engine';
+import { engine, resetEngine } from '../../base/engine';
+import type { StoryValue, StoryVariables } from '../../base/values';
 import { clearStoryFiles, provideStoryFile } from '../../story/story-files';
 import { Tale } from '../../story/tale';
 import { shownBodies, startStory } from '../../test-support/start-story';
-import type { StoryValue, StoryVariables } from '../../values';
 import { ExpressionError, evaluateText, runScript } from './index';
 
 const prototypeNames = {

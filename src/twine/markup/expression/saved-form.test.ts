@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import type { StoryRecord, StoryValue } from '../../values';
+import type { StoryRecord, StoryValue } from '../../base/values';
 import { fromSavedForm, toSavedForm } from './index';
 import { MAX_VALUE_DEPTH } from './limits';
 

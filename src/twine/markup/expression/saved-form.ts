@@ -1,6 +1,6 @@
 // Story values to and from the form the save file holds (written as JSON by the caller).
-import { setMember } from '../../boot/clone';
-import type { StoryRecord, StoryValue } from '../../values';
+import { setMember } from '../../base/clone';
+import type { StoryRecord, StoryValue } from '../../base/values';
 import { MAX_VALUE_DEPTH } from './limits';
 import { isRecord } from './value-rules';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine, resetEngine } from '../../engine';
-import { random as draw, seedRandom } from '../../state/random';
+import { engine, resetEngine } from '../../base/engine';
+import { random as draw, seedRandom } from '../../base/random';
+import type { StoryValue } from '../../base/values';
 import { clearStoryFiles, provideStoryFile } from '../../story/story-files';
 import { Tale } from '../../story/tale';
-import type { StoryValue } from '../../values';
 import {
   evaluateText,
   type HistoryEntryView,

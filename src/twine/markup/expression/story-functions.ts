@@ -1,9 +1,10 @@
 // The general story functions: chance, turns, tags, and the display call's arguments.
 // Every draw comes from the story's one seeded generator, so a rebuilt conversation
 // repeats the same outcomes.
-import { engine } from '../../engine';
-import { random as draw } from '../../state/random';
-import type { StoryValue } from '../../values';
+
+import { engine } from '../../base/engine';
+import { random as draw } from '../../base/random';
+import type { StoryValue } from '../../base/values';
 import { currentDisplayParameters, displayedEntries, historyEntries } from './story-state';
 import { toNumber, toText } from './value-rules';
 

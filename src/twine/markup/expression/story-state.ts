@@ -1,8 +1,8 @@
 // What expressions read of the story state: the variables of the current history entry and
 // the history itself, seen through a small shape of our own, plus the arguments of the
 // "display" call being rendered.
-import { engine } from '../../engine';
-import type { StoryValue, StoryVariables } from '../../values';
+import { engine } from '../../base/engine';
+import type { StoryValue, StoryVariables } from '../../base/values';
 
 /** The part of a history entry that expressions and story functions read. */
 export interface PassageView {

@@ -1,7 +1,7 @@
 // The tree an expression parses into. Runs of the same precedence, of one-operand
 // operators and of postfix steps are kept flat, so that the interpreter walks them in a
 // loop: a long expression makes a wide tree, never a deep one.
-import type { StoryValue } from '../../values';
+import type { StoryValue } from '../../base/values';
 import type { BinaryOperator, UnaryOperator } from './operators';
 
 export type Node =

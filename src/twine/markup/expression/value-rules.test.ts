@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import type { StoryValue } from '../../values';
+import type { StoryValue } from '../../base/values';
 import { ExpressionError } from './expression-error';
 import { MAX_VALUE_DEPTH } from './limits';
 import { add, compare, looseEquals, RECORD_TEXT, toNumber, toText } from './value-rules';

@@ -1,7 +1,7 @@
 // The value rules of the story language: truth, text and number forms, "+", loose
 // equality and comparisons. Written out rather than left to the host's operators, so
 // that no story value can make the host call one of its own members (toString, valueOf).
-import type { StoryRecord, StoryValue } from '../../values';
+import type { StoryRecord, StoryValue } from '../../base/values';
 import { ExpressionError } from './expression-error';
 import { MAX_TEXT_LENGTH, MAX_VALUE_DEPTH } from './limits';
 
@@ -11,10 +11,6 @@ export const RECORD_TEXT = '[object Object]';
 // Trimmed decimal: optional sign, digits with an optional fraction, optional exponent. The
 // fraction's digits follow a point only, so a long run of digits is read in one way.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-export function isList(value: unknown): value is StoryValue[] {
-  return Array.isArray(value);
-}
 
 /** A plain record: an object made by the language, by JSON or by an object literal. */
 export function isRecord(value: unknown): value is StoryRecord {
@@ -97,11 +93,6 @@ function textToNumber(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
-
-/** Same kind and equal; lists and records only to themselves, NaN to nothing. */
-export function identical(a: StoryValue, b: StoryValue): boolean {
-  return a === b;
 }
 
 /** The "==" of the story language. */

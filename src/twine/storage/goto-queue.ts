@@ -1,9 +1,8 @@
 // The persistent goto queue, oldest first; only its first record has a live timer.
-import { engine } from '../engine';
-import { items } from '../storage/storage-keys';
-import type { StoryValue } from '../values';
+import { engine } from '../base/engine';
+import type { StoryValue } from '../base/values';
 import { type GotoRecord, readGotoRecord } from './goto-record';
-import { cancelGotoTimer, liveGotoTimer, setLiveGotoTimer } from './goto-timers';
+import { items } from './storage-keys';
 
 /** The queue as stored; a stored value that is not a list of records reads as empty. */
 export function gotoQueue(): GotoRecord[] {
@@ -39,16 +38,17 @@ export function unshiftGoto(record: GotoRecord): void {
 export function gotoSetTimerId(id: number): void {
   const first = gotoQueue()[0];
   if (!first) return;
-  cancelGotoTimer(first.timer);
+  engine.gotoTimers.cancel(first.timer);
   first.timer = id;
 }
 
 /** Cancels the live goto timer and every queued record's timer, and empties the queue. */
 export function gotoCancelTimers(): void {
-  cancelGotoTimer(liveGotoTimer());
-  setLiveGotoTimer(null);
+  const timers = engine.gotoTimers;
+  timers.cancel(timers.live);
+  timers.live = null;
   const queue = gotoQueue();
-  for (const record of queue) cancelGotoTimer(record.timer);
+  for (const record of queue) timers.cancel(record.timer);
   // The cache changes now; the next write, which every caller's road brings, stores it.
   queue.length = 0;
 }

@@ -1,6 +1,6 @@
 // The bridge from the engine to the app shell: freshly inserted elements that carry
 // directive attributes are handed over on a later turn of the event loop.
-import { engine } from '../engine';
+import { engine } from './engine';
 import { easeInOut } from './view';
 
 /** The shell's processing of one element's directives (and its descendants'). */

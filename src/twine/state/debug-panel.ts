@@ -1,9 +1,9 @@
 // The variables panel for story authors (Debug flag VARS): every story variable of the
 // current entry in an editable field, the ones the last step changed marked in colour.
-import { engine } from '../engine';
+import { engine } from '../base/engine';
+import type { StoryValue } from '../base/values';
 import { storyFunctions, toText } from '../markup/expression/index';
 import { toolbarItems } from '../story/passage';
-import type { StoryValue } from '../values';
 
 const MARK = 'cornflowerblue';
 const SETTER_PREFIX = '___';

@@ -1,46 +1,7 @@
 // Small view operations the engine parts share.
-import { engine } from '../engine';
-import { Wikifier } from '../markup/wikifier';
-
-export function insertElement(
-  parent: Node | null | undefined,
-  kind: string,
-  id?: string | null,
-  className?: string | null,
-  text?: string | null,
-): HTMLElement {
-  const element = document.createElement(kind);
-  if (id) element.id = id;
-  if (className) element.className = className;
-  if (text) element.appendChild(document.createTextNode(text));
-  parent?.appendChild(element);
-  return element;
-}
-
-export function insertText(element: Node, text: string): Text {
-  const node = document.createTextNode(text);
-  element.appendChild(node);
-  return node;
-}
 
 export function removeChildren(element: Node): void {
   while (element.lastChild) element.removeChild(element.lastChild);
-}
-
-/** Fills an element with a passage's rendering, or with the fallback text. */
-export function setPageElement(
-  target: Element | string,
-  passageName: string | null | undefined,
-  fallback: string,
-): Element | undefined {
-  const element = typeof target === 'string' ? document.getElementById(target) : target;
-  if (!element) return undefined;
-  removeChildren(element);
-  const tale = engine.tale;
-  const source =
-    passageName && tale?.has(passageName) ? tale.get(passageName).processText() : fallback;
-  new Wikifier(element as HTMLElement, source);
-  return element;
 }
 
 /** The element itself or its nearest ancestor whose class text holds "passage". */
@@ -53,10 +14,6 @@ export function findPassageParent(element: Element | null | undefined): Element 
     current = current.parentElement;
   }
   return undefined;
-}
-
-export function addClickHandler(element: Element, action: (event: Event) => void): void {
-  element.addEventListener('click', action);
 }
 
 export function easeInOut(x: number): number {

@@ -1,6 +1,6 @@
 // How the engine reports problems: in place for story code, a blocking alert where there
 // is no place, and its own diagnostics only when the story's LOG flag asks for them.
-import { engine } from '../engine';
+import { engine } from './engine';
 
 export const SOFT_ERROR_TEXT =
   ' You may be able to continue playing, but some parts may not work properly.';
@@ -52,8 +52,6 @@ export function uncaughtFailureText(failure: unknown): string {
   const detail = stack ? `.\n\n${stack.replace(/\([^()]*\)/g, '')}\n\n` : ` (${message}).\n`;
   return `Sorry to interrupt, but this ${identity()}'s code has got itself in a mess${detail}${SOFT_ERROR_TEXT.slice(1)}`;
 }
-
-export type LogLevel = 'log' | 'info' | 'warn' | 'error';
 
 export function CONSOLE_LOG(text: string, level?: string): void {
   if (!engine.tale?.DEBUG?.LOG) return;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { engine } from '../engine';
+import { engine } from '../base/engine';
 import { startStory } from '../test-support/start-story';
 import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-panel';
 

@@ -1,4 +1,4 @@
-import type { StoryRecord, StoryVariables } from '../values';
+import type { StoryRecord, StoryVariables } from './values';
 
 /**
  * A new variables record. It has no prototype, so that every name a story may give a
