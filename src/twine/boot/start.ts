@@ -8,6 +8,7 @@ import { scriptEval } from '../markup/evaluate';
 import { macros } from '../markup/macro-registry';
 import { History } from '../state/history';
 import { postrender, prerender } from '../state/render-hooks';
+import { gotoQueue } from '../storage/goto-queue';
 import { Storage, type StorageBackend } from '../storage/storage';
 import { COMMON_FILE, prefetchStoryFiles, storyFileName } from '../story/story-files';
 import { Tale } from '../story/tale';
@@ -49,7 +50,16 @@ export function startTwine(fast: unknown, lang: string): void {
     }
     checkRegistries(`init() of the custom macro "${name}"`);
   }
+  forgetEarlierRunTimers();
   engine.state.init(fast);
+}
+
+/**
+ * The timer numbers in a saved goto queue belong to the run that wrote them; this run numbers
+ * its own timers from 1 again, so a number kept from then would name, and cancel, one of now.
+ */
+function forgetEarlierRunTimers(): void {
+  for (const record of gotoQueue()) record.timer = null;
 }
 
 /** Rebuilds story and state in another language from the same save. */
