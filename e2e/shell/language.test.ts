@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  chooseLanguage,
   closeMenu,
   incoming,
   openMenu,
@@ -12,14 +13,6 @@ import {
 import { expect, test, useStory } from '../harness';
 
 test.use(PHONE);
-
-async function chooseLanguage(page: Page, name: string): Promise<void> {
-  await page.locator('.language-row .language-choice').click();
-  const list = page.locator('ion-alert.language-alert');
-  await list.getByRole('radio', { name }).click();
-  await list.getByRole('button', { name: 'OK' }).click();
-  await expect(list).toHaveCount(0);
-}
 
 const fontOf = (page: Page, selector: string) =>
   page

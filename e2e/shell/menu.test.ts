@@ -112,3 +112,34 @@ test('credits and privacy open from the menu and close with their close mark', a
     await closeMenu(page);
   }
 });
+
+test('a switch flipped while the menu is still sliding open is written when it closes', async ({
+  page,
+}) => {
+  await page.evaluate(() => {
+    const menu = document.getElementById('settingsMenu');
+    const moments = { changed: 0, opened: 0 };
+    (window as unknown as { moments: typeof moments }).moments = moments;
+    menu?.addEventListener('ionChange', () => {
+      moments.changed ||= performance.now();
+    });
+    menu?.addEventListener('ionDidOpen', () => {
+      moments.opened = performance.now();
+    });
+  });
+  await page.locator('#menuGrip').click();
+  // Straight away, by keyboard: a pointer would wait for the menu to stand still.
+  await toggle(page, 'sounds').focus();
+  await page.keyboard.press('Space');
+  await expect(page.locator('#menuGrip')).toHaveAttribute('aria-expanded', 'true');
+  const moments = await page.evaluate(
+    () => (window as unknown as { moments: { changed: number; opened: number } }).moments,
+  );
+  expect(moments.changed, 'the switch was flipped during the slide').toBeGreaterThan(0);
+  expect(moments.changed).toBeLessThan(moments.opened);
+
+  await closeMenu(page);
+  await expect
+    .poll(async () => (await userSettings(page)).toggles.find((t) => t.id === 'sounds')?.checked)
+    .toBe(false);
+});

@@ -10,7 +10,6 @@ import type { EngineBridge } from './engine-bridge';
 import { BusyNotice } from './message/busy-notice';
 import { createDirectiveProcessor } from './message/directive-processor';
 import { MessageService, type ShellEvent } from './message/message-service';
-import { makeRepliesOperable } from './message/operable-replies';
 import { startUpdatePopup } from './message/update-popup';
 import { deliveryDialog } from './notifications/delivery-dialog';
 import { NotificationService } from './notifications/notification-service';
@@ -21,6 +20,7 @@ import { SettingsService } from './settings/settings-service';
 import { StateService } from './state/state-service';
 import { templates } from './templates/index';
 import { assetTextFileLoader, InterfaceTexts } from './texts/interface-texts';
+import { ConversationView } from './view/conversation-view';
 import { setUpScreenFramework } from './view/ionic-setup';
 import { Toasts } from './view/toasts';
 import { announceTyping } from './view/typing-announcer';
@@ -162,6 +162,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     gameView.dispatchEvent(new CustomEvent(event, { bubbles: true }));
   const messageService = new MessageService(audioService, scrollService, gameCtrl, send);
   const busyNotice = new BusyNotice(doc, texts, engine);
+  const conversation = new ConversationView(doc, texts, reducedMotion);
   const processor = createDirectiveProcessor({
     messageService,
     notificationService,
@@ -172,8 +173,8 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     startUpdatePopup: (element) =>
       startUpdatePopup(element, { doc, deviceInfo: () => deviceDescription(device) }),
     afterProcessing: (element) => {
+      conversation.processed(element);
       speak();
-      makeRepliesOperable(element);
       busyNotice.refresh();
     },
   });
@@ -182,8 +183,8 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
   const passages = doc.getElementById('passages');
   const speak = () => passages?.setAttribute('aria-live', 'polite');
   host.addEventListener('gameLoaded', () => {
+    conversation.rebuilt();
     speak();
-    if (passages) makeRepliesOperable(passages);
   });
   announceTyping(doc, texts);
 

@@ -65,6 +65,8 @@ export class GameCtrl {
     await customElements.whenDefined('ion-content');
     const content = this.container as ContentElement;
     const scroller = await content.getScrollElement();
+    // The keyboard scrolls the conversation too (arrows, page keys) once it is focused.
+    scroller.tabIndex = 0;
     const duration = () => (this.parts.reducedMotion() ? 0 : SCROLL_DURATION_MS);
     const glide = bottomGlide(scroller, this.parts.doc.defaultView ?? window);
     const area: ScrollArea = {

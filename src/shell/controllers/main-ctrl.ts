@@ -212,17 +212,22 @@ export class MainCtrl {
   private watchMenu(): void {
     const { audioService } = this.parts.services;
     const grip = this.parts.doc.getElementById('menuGrip');
-    this.menu.addEventListener('ionWillOpen', () => audioService.playSound('menuSlide'));
-    this.menu.addEventListener('ionWillClose', () => audioService.playSound('menuSlide'));
-    this.menu.addEventListener('ionDidOpen', () => {
-      grip?.setAttribute('aria-expanded', 'true');
-      // A drag that is let go re-announces the open menu: only a real change counts.
+    const gameView = this.parts.doc.getElementById('gameView');
+    this.menu.addEventListener('ionWillOpen', () => {
+      audioService.playSound('menuSlide');
+      // Behind the open menu the conversation is out of reach, for the keyboard as well.
+      if (gameView) gameView.inert = true;
+      // Taken as the slide begins: a switch flipped while the menu still moves is a change.
+      // A drag that is let go re-announces the opening: only a real change counts.
       if (this.menuOpen || !this.settings) return;
       this.menuOpen = true;
       this.lastSettings = settingsSnapshot(this.settings);
     });
+    this.menu.addEventListener('ionWillClose', () => audioService.playSound('menuSlide'));
+    this.menu.addEventListener('ionDidOpen', () => grip?.setAttribute('aria-expanded', 'true'));
     this.menu.addEventListener('ionDidClose', () => {
       grip?.setAttribute('aria-expanded', 'false');
+      if (gameView) gameView.inert = false;
       if (!this.menuOpen) return;
       this.menuOpen = false;
       this.menuClosed();

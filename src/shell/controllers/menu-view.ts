@@ -27,6 +27,7 @@ export class MenuView {
     const container = doc.getElementById('menuSettings');
     if (!container) throw new Error('the side menu has no settings area');
     this.container = container;
+    texts.onSwitch(() => this.renameToggles());
   }
 
   /** Builds the language row and the four toggles once the settings are loaded. */
@@ -146,16 +147,40 @@ export class MenuView {
     info.hidden = true;
     label.appendChild(info);
 
+    row.append(label, this.toggleFor(entry));
+    return row;
+  }
+
+  /**
+   * The switch takes its name when it is built (the framework reads it once, and a name
+   * given by reference does not reach inside the component), so a language switch builds
+   * the switches again.
+   */
+  private toggleFor(entry: ToggleEntry): ToggleElement {
     const toggle = this.doc.createElement('ion-toggle') as ToggleElement;
-    toggle.setAttribute('aria-labelledby', labelId);
+    toggle.setAttribute('aria-label', this.texts.t(entry.text));
     toggle.setAttribute('justify', 'end');
+    toggle.checked = entry.checked;
+    toggle.disabled = entry.disabled;
     toggle.addEventListener('ionChange', (event) => {
       const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
       const before = entry.checked;
       entry.checked = checked;
       if (before !== checked) this.handlers.toggleChanged(entry, checked);
     });
-    row.append(label, toggle);
-    return row;
+    return toggle;
+  }
+
+  private renameToggles(): void {
+    for (const entry of this.settings?.toggles ?? []) {
+      const old = this.container.querySelector<ToggleElement>(
+        `[data-toggle="${entry.id}"] ion-toggle`,
+      );
+      if (!old || old.getAttribute('aria-label') === this.texts.t(entry.text)) continue;
+      const focused = old.ownerDocument.activeElement === old;
+      const fresh = this.toggleFor(entry);
+      old.replaceWith(fresh);
+      if (focused) fresh.focus();
+    }
   }
 }

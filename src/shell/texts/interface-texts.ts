@@ -25,6 +25,8 @@ export class InterfaceTexts {
   private readonly ready: Promise<unknown>;
   /** Parts of the page translated again at every switch. */
   private readonly roots: ParentNode[] = [];
+  /** Told after every switch: texts held where the attributes above cannot reach. */
+  private readonly switchListeners: (() => void)[] = [];
 
   constructor(private readonly load: TextFileLoader) {
     this.i18n = createInstance();
@@ -56,6 +58,12 @@ export class InterfaceTexts {
     }
     await this.i18n.changeLanguage(lang);
     for (const root of this.roots) this.translate(root);
+    for (const listener of this.switchListeners) listener();
+  }
+
+  /** Calls `listener` after each language switch, once the marked texts are in place. */
+  onSwitch(listener: () => void): void {
+    this.switchListeners.push(listener);
   }
 
   /** Translates the subtree now and after every language switch. */

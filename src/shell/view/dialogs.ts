@@ -68,6 +68,12 @@ export class Dialog {
     if (title) {
       title.id ||= `dialogTitle${dialogCount}`;
       modal.setAttribute('aria-labelledby', title.id);
+      // The dialog role sits inside the component, where a reference to the title cannot
+      // reach: it is named by the title's text each time it opens (in the current language).
+      modal.addEventListener('ionModalWillPresent', () => {
+        const wrapper = modal.shadowRoot?.querySelector('[role="dialog"]');
+        wrapper?.setAttribute('aria-label', title.textContent?.trim() ?? '');
+      });
     }
     this.texts.translate(modal);
     modal.addEventListener('click', (event) => {

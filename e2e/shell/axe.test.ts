@@ -1,0 +1,120 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import {
+  dialog,
+  expectShown,
+  incoming,
+  openMenu,
+  PHONE,
+  reply,
+  returningPlayer,
+  screenshot,
+} from '../fixtures/shell';
+import { expect, test, useStory } from '../harness';
+
+test.use(PHONE);
+
+/** The serious and critical findings of an automated check over the page as it is now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`,
+      ),
+    );
+}
+
+async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
+  expect(await seriousFindings(page), `${screen}: serious or critical findings`).toEqual([]);
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE.viewport],
+  ['desktop', { width: 1280, height: 800 }],
+] as const) {
+  test.describe(`at ${size} size`, () => {
+    test.use({ viewport });
+
+    test('the first-start cards', async ({ page }) => {
+      await useStory(page, 'shell-story');
+      await page.goto('./');
+      const welcome = dialog(page, 'welcome');
+      await expectShown(welcome);
+      await expectNoSeriousFindings(page, 'welcome card');
+      await screenshot(page, `${size}-welcome`);
+      await welcome.getByRole('button', { name: 'OK' }).click();
+      const permissions = dialog(page, 'permissions');
+      await expectShown(permissions);
+      await expectNoSeriousFindings(page, 'permissions card');
+      await screenshot(page, `${size}-permissions`);
+    });
+
+    test('the conversation with replies, the menu, the credits and privacy, the end dialog', async ({
+      page,
+    }) => {
+      await useStory(page, 'shell-story');
+      await page.clock.install();
+      await returningPlayer(page);
+      await page.goto('./');
+      await reply(page, "I'm here").click();
+      await page.clock.runFor(9000);
+      await expect(reply(page, 'The end')).toBeVisible();
+      await expectNoSeriousFindings(page, 'conversation with replies');
+      await screenshot(page, `${size}-conversation`);
+
+      await openMenu(page);
+      await expectNoSeriousFindings(page, 'side menu');
+      await screenshot(page, `${size}-menu`);
+      for (const [entry, name] of [
+        ['Credits', 'credits'],
+        ['Privacy', 'privacy'],
+      ] as const) {
+        await page.locator('#settingsMenu').getByRole('button', { name: entry }).click();
+        const shown = dialog(page, name);
+        await expectShown(shown);
+        await expectNoSeriousFindings(page, `${name} dialog`);
+        await screenshot(page, `${size}-${name}`);
+        await shown.getByRole('button', { name: 'Close' }).click();
+        await expect(shown).toHaveClass(/overlay-hidden/);
+      }
+      await page.locator('#menuGrip').click();
+      await expect(page.locator('#menuGrip')).toHaveAttribute('aria-expanded', 'false');
+
+      await reply(page, 'The end').click();
+      await page.clock.runFor(3000);
+      const end = dialog(page, 'end');
+      await expectShown(end);
+      await expectNoSeriousFindings(page, 'end dialog');
+      await screenshot(page, `${size}-end`);
+    });
+
+    test('the name field', async ({ page }) => {
+      await useStory(page, 'shell-name');
+      await page.clock.install();
+      await returningPlayer(page);
+      await page.goto('./');
+      await page.clock.runFor(6000);
+      await expect(page.locator('.userInput')).toBeVisible();
+      await expectNoSeriousFindings(page, 'name field');
+      await screenshot(page, `${size}-name-field`);
+    });
+
+    test('the real-time dialog', async ({ page }) => {
+      await useStory(page, 'shell-story');
+      await page.clock.install();
+      await returningPlayer(page);
+      await page.goto('./');
+      await reply(page, "I'm here").click();
+      await page.clock.runFor(9000);
+      await reply(page, 'Wait').click();
+      await page.clock.runFor(6000);
+      const realtime = dialog(page, 'realtime');
+      await expectShown(realtime);
+      await expect(incoming(page).filter({ hasText: 'Give me half an hour.' })).toBeVisible();
+      await expectNoSeriousFindings(page, 'real-time dialog');
+      await screenshot(page, `${size}-realtime`);
+    });
+  });
+}

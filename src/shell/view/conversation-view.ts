@@ -1,0 +1,107 @@
+// What the shell adds to the conversation the engine writes, after each handed element and
+// once a saved conversation has been rebuilt: speakers named for screen readers, replies
+// and fields operable from the keyboard with the focus where the player needs it, the
+// game-over box's heading, and typing dots that hold still for those who ask for less motion.
+import { focusOpenField, prepareAnswerFields } from '../message/answer-field';
+import {
+  makeRepliesOperable,
+  retireAnsweredReplies,
+  takeReplyKeys,
+} from '../message/operable-replies';
+import type { InterfaceTexts } from '../texts/interface-texts';
+import { nameSpeakers } from './speakers';
+
+const GAMEOVER_SELECTOR = '[id^="passagegameover_msg"]';
+
+export class ConversationView {
+  private readonly passages: HTMLElement | null;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly texts: InterfaceTexts,
+    private readonly reducedMotion: () => boolean,
+  ) {
+    this.passages = doc.getElementById('passages');
+    if (this.passages) {
+      this.passages.tabIndex = -1;
+      takeReplyKeys(this.passages);
+    }
+    doc.defaultView
+      ?.matchMedia?.('(prefers-reduced-motion: reduce)')
+      .addEventListener?.('change', () => this.holdTypingDots());
+  }
+
+  /** After the directives of one handed element have run. */
+  processed(element: Element): void {
+    const passages = this.passages;
+    if (!passages) return;
+    nameSpeakers(element, this.texts);
+    this.prepare(element);
+    retireAnsweredReplies(passages);
+    if (element.getAttribute('sw-msg') === 'msgOut') this.focusAfterAnswer();
+    if (element.querySelector('input.userInput') || element.matches('input.userInput')) {
+      focusOpenField(element);
+    }
+  }
+
+  /** After a saved conversation has been rebuilt: everything at once. */
+  rebuilt(): void {
+    const passages = this.passages;
+    if (!passages) return;
+    nameSpeakers(passages, this.texts);
+    this.prepare(passages);
+    retireAnsweredReplies(passages);
+    focusOpenField(passages);
+  }
+
+  private prepare(root: Element): void {
+    makeRepliesOperable(root);
+    prepareAnswerFields(root, this.texts);
+    this.headGameOver(root);
+    this.holdTypingDots();
+  }
+
+  /**
+   * The reply or field just used is gone from the keyboard's road: the focus goes to the
+   * conversation itself, so that the next Tab reaches the next replies and an Enter meant
+   * for something else never sends an old one.
+   */
+  private focusAfterAnswer(): void {
+    const active = this.doc.activeElement;
+    const lost =
+      !active ||
+      active === this.doc.body ||
+      (this.passages?.contains(active) === true && !isOperable(active));
+    if (lost) this.passages?.focus({ preventScroll: true });
+  }
+
+  private headGameOver(root: Element): void {
+    const boxes = [...root.querySelectorAll(GAMEOVER_SELECTOR)];
+    const own = root.closest(GAMEOVER_SELECTOR);
+    if (own) boxes.push(own);
+    for (const box of boxes) {
+      const body = box.querySelector(':scope > .body');
+      if (!body || body.querySelector(':scope > .gameover-title')) continue;
+      const title = this.doc.createElement('h2');
+      title.className = 'gameover-title';
+      title.setAttribute('data-i18n', 'GAMEOVER_TITLE');
+      title.textContent = this.texts.t('GAMEOVER_TITLE');
+      body.prepend(title);
+    }
+  }
+
+  /** The dots are a picture animated by its own markup, which style sheets cannot stop. */
+  private holdTypingDots(): void {
+    const dots = this.doc.querySelector<SVGSVGElement>('#msgSpinner svg');
+    if (!dots?.pauseAnimations) return;
+    if (this.reducedMotion()) dots.pauseAnimations();
+    else dots.unpauseAnimations();
+  }
+}
+
+/** A control the player can still use: an open field or a reply not yet answered. */
+function isOperable(element: Element): boolean {
+  if (element instanceof HTMLInputElement) return !element.readOnly && !element.closest('[hidden]');
+  const reply = element.closest('.choice');
+  return reply !== null && !reply.classList.contains('on') && !reply.classList.contains('off');
+}
