@@ -1,94 +1,97 @@
-// npm run -s story -- check [DIR]: one finding a line, then a summary; exit 1 on any error.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { installHeadlessDom } from './headless';
+// npm run -s story -- check [DIR] [--ref LANG] [--format text|json]: the one story checker.
+// Reads the sources (story/) when there, else the built files (public/twine/); one finding a
+// line as file:line:column: LEVEL message, then a summary; exit 1 on any error.
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { installHeadlessDom, parseOrExplain } from './headless';
+
+const USAGE = 'usage: story check [DIR] [--ref LANG] [--format text|json]';
 
 export async function main(args: string[]): Promise<number> {
-  const folder = args.find((arg) => !arg.startsWith('-')) ?? 'public/twine';
+  const options = parseOrExplain(() => parse(args), USAGE);
+  if (!options) return 2;
+  const { defaultStoryFolder } = await import('./check/story-input');
+  const folder = options.folder ?? defaultStoryFolder();
   if (!existsSync(folder)) {
     console.error(`story check: no folder ${folder}`);
     return 2;
   }
   installHeadlessDom();
-  const { readStoryData, checkLanguage } = await import('./check/checker');
-  const { VirtualClock } = await import('./player/virtual-clock');
-  const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+  const result = await runChecker(folder, options.ref);
   const out = (line: string) => process.stdout.write(`${line}\n`);
+  if (options.format === 'json') out(JSON.stringify(result, null, 2));
+  else {
+    const { formatFinding } = await import('./check/placing');
+    for (const finding of result.findings) out(formatFinding(finding));
+    out(
+      `${result.errors} errors, ${result.warnings} warnings in ${result.passages} passages (${result.languages.join(', ') || 'no language'})`,
+    );
+  }
+  return result.errors > 0 ? 1 : 0;
+}
 
-  const files = readdirSync(folder)
-    .filter((name) => name.endsWith('.json'))
-    .sort();
-  const stories = new Map<string, ReturnType<typeof readStoryData>>();
-  for (const file of files)
-    stories.set(file.slice(0, -5), readStoryData(readFileSync(join(folder, file), 'utf8')));
-  const lines: string[] = [];
-  let errors = 0;
-  let warnings = 0;
-  let passages = 0;
-  const report = (level: 'ERROR' | 'WARN', where: string, message: string) => {
-    lines.push(`${level} ${where}: ${message}`);
-    if (level === 'ERROR') errors++;
-    else warnings++;
-  };
-
-  const common = stories.get('common');
-  if (common === undefined) report('ERROR', 'common', 'the common file common.json is missing');
-  for (const [lang, data] of stories) if (typeof data === 'string') report('ERROR', lang, data);
-
-  const english = stories.get('en');
+/** Checks a story folder; the engine's console chatter is held back meanwhile. */
+export async function runChecker(folder: string, ref = 'en') {
+  const { Report } = await import('./check/finding');
+  const { readStoryInput } = await import('./check/story-input');
+  const { checkStory } = await import('./check/checker');
+  const { byPlace, formatFinding, place } = await import('./check/placing');
+  const { VirtualClock } = await import('./player/virtual-clock');
+  const report = new Report();
+  const input = readStoryInput(folder, report);
+  const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
   const clock = new VirtualClock(Date.UTC(2030, 0, 1));
   try {
-    for (const [lang, data] of stories) {
-      if (
-        lang === 'common' ||
-        typeof data === 'string' ||
-        typeof common !== 'object' ||
-        common === undefined
-      )
-        continue;
-      passages += Object.keys(data).length;
-      console.log = console.info = console.warn = console.error = () => {};
-      const findings = await checkLanguage(lang, data, common);
-      Object.assign(console, quiet);
-      for (const finding of findings)
-        report(finding.level, `${finding.lang}/${finding.passage}`, finding.message);
-      if (lang !== 'en' && typeof english === 'object')
-        compareWithEnglish(lang, data, english, report);
-    }
+    console.log = console.info = console.warn = console.error = () => {};
+    await checkStory(input, { ref }, report);
   } finally {
     Object.assign(console, quiet);
     clock.uninstall();
   }
-  for (const line of lines) out(line);
-  const languages = [...stories.keys()].filter((lang) => lang !== 'common');
-  out(
-    `${errors} errors, ${warnings} warnings in ${passages} passages (${languages.join(', ') || 'no language'})`,
-  );
-  return errors > 0 ? 1 : 0;
+  const index = new Map([
+    ['common', new Map(input.common.map((p) => [p.name, p]))],
+    ...[...input.languages].map(
+      ([lang, passages]) => [lang, new Map(passages.map((p) => [p.name, p]))] as const,
+    ),
+  ]);
+  // A common passage is checked with every language: the same finding at the same place once.
+  const seen = new Set<string>();
+  const findings = report.findings
+    .map((finding) => place(finding, index))
+    .filter((finding) => {
+      const key = formatFinding(finding);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .sort(byPlace);
+  const errors = findings.filter((f) => f.level === 'ERROR').length;
+  const languages = [...input.languages.keys(), ...input.unreadable].sort();
+  const passages =
+    [...input.languages.values()].reduce((sum, own) => sum + own.length, 0) + input.common.length;
+  return {
+    folder,
+    source: input.kind,
+    findings,
+    errors,
+    warnings: findings.length - errors,
+    passages,
+    languages,
+  };
 }
 
-type Data = Record<string, { tags?: unknown }>;
-
-function compareWithEnglish(
-  lang: string,
-  data: Data,
-  english: Data,
-  report: (level: 'ERROR', where: string, message: string) => void,
-): void {
-  const tagsOf = (passage: { tags?: unknown }) => JSON.stringify(passage.tags ?? []);
-  for (const name of Object.keys(english)) {
-    const own = data[name];
-    if (!own) report('ERROR', `${lang}/${name}`, 'missing: the English file has this passage');
-    else if (tagsOf(own) !== tagsOf(english[name]!)) {
-      report(
-        'ERROR',
-        `${lang}/${name}`,
-        `tags ${tagsOf(own)} differ from the English ${tagsOf(english[name]!)}`,
-      );
-    }
-  }
-  for (const name of Object.keys(data)) {
-    if (!english[name])
-      report('ERROR', `${lang}/${name}`, 'extra: the English file has no such passage');
-  }
+function parse(args: string[]) {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      ref: { type: 'string', default: 'en' },
+      format: { type: 'string', default: 'text' },
+    },
+    strict: true,
+    allowPositionals: true,
+  });
+  if (values.format !== 'text' && values.format !== 'json')
+    throw new Error(`story check: --format takes text or json, not "${values.format}"`);
+  if (positionals.length > 1) throw new Error('story check: one folder at most');
+  return { folder: positionals[0], ref: values.ref, format: values.format };
 }

@@ -81,7 +81,10 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
       });
       continue;
     }
-    for (const match of passage.text.matchAll(/<<m(?:\s[^>]*)?>>([\s\S]*?)<<em>>/g)) {
+    // A message holds no other message: a malformed closer must not join two of them here.
+    for (const match of passage.text.matchAll(
+      /<<m(?:\s[^>]*)?>>((?:(?!<<m[\s>])[\s\S])*?)<<em>>/g,
+    )) {
       if (match[1]!.includes('\n')) {
         const at = match.index - (passage.text.slice(0, match.index).match(/\n/g) ?? []).length;
         report.error(
@@ -91,7 +94,8 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
       }
     }
     const text = passage.text.replace(/\n/g, '');
-    const items = parseItems(tokenize(text), where, report);
+    // Unpaired containers are the markup checks' to report, with the engine's own scanner.
+    const items = parseItems(tokenize(text), where, new Report());
     const edges: Edge[] = [];
     const checkpoints: string[] = [];
     const bookmarks: string[] = [];
@@ -118,8 +122,12 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
           report.warn(here, `text between replies: "${item.value.trim().slice(0, 40)}"`);
         }
         for (const [pattern, what] of PITFALLS) {
-          if (pattern.test(item.value))
-            report.error(here, `${what} in "${item.value.slice(0, 50)}"`);
+          const found = pattern.exec(item.value);
+          if (found)
+            report.error(
+              { ...here, at: item.at + found.index },
+              `${what} in "${item.value.slice(0, 50)}": the markup reads it as formatting`,
+            );
         }
       }
       if (item.kind === 'message') {
@@ -188,19 +196,21 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
           return;
         case 'goto':
         case 'timedgoto':
-          if (list[0]) addTarget(list[0], 'goto', gotoDelay(list.slice(1), here, report));
+          if (list[0]) addTarget(list[0], 'goto', gotoDelay(list.slice(1)));
           return;
       }
       if (MACROS.has(item.name)) return;
       if (item.name.startsWith('$')) {
-        if (list.length) addTarget(item.name, 'goto', gotoDelay(list, here, report));
+        if (list.length) addTarget(item.name, 'goto', gotoDelay(list));
         return;
       }
       if (byName.has(item.name)) {
-        addTarget(item.name, 'goto', gotoDelay(list, here, report));
+        addTarget(item.name, 'goto', gotoDelay(list));
         return;
       }
-      report.error(here, `no macro or passage called "${item.name}"`);
+      // Any other name is the markup checks' to report; it is followed as the goto it
+      // most likely is, so that the slip is one finding and not a cut-off story.
+      if (list.length) addTarget(item.name, 'goto', gotoDelay(list));
     });
     const moves = movesOn(items, byName, passages);
     result.set(passage.name, { passage, items, edges, moves, ownTime, checkpoints, bookmarks });
@@ -222,13 +232,12 @@ export const HOUR = 3600000;
 export const DAY = 24 * HOUR;
 export const NIGHT = -1; // marks a delay held in a story variable: the nights
 
-function gotoDelay(list: string[], where: Where, report: Report): number {
+/** A goto's wait; one that is not a duration (which the markup checks report) counts as 0. */
+function gotoDelay(list: string[]): number {
   const delay = list.find((param) => param !== 'nofast');
   if (!delay) return 750;
   if (delay.startsWith('$')) return NIGHT;
-  const ms = durationMs(delay);
-  if (ms === undefined) report.error(where, `"${delay}" is not a duration (use ms, s, mn or h)`);
-  return ms ?? 0;
+  return durationMs(delay) ?? 0;
 }
 
 /** A passage moves on when every way through it ends in replies, a typed answer or a goto. */
@@ -255,7 +264,8 @@ function movesOn(items: Item[], byName: Map<string, Passage>, all: Passage[]): b
           ? movesOn(parseItems(tokenize(helper.text), { lang: '' }, new Report()), byName, all)
           : false;
       }
-      return !MACROS.has(item.name) && byName.has(item.name);
+      // An unknown name with a wait is taken as the goto it was meant to be (reported apart).
+      return !MACROS.has(item.name) && (byName.has(item.name) || list2.length > 0);
     });
   return seq(items);
 }
