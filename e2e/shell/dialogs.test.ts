@@ -71,8 +71,13 @@ test('the first real-time wait explains itself; the dialog closes with OK or the
   await screenshot(page, 'realtime-dialog');
   await realtime.getByRole('button', { name: 'OK' }).click();
   await expect(realtime).toHaveClass(/overlay-hidden/);
-  // While she is away, the last status line says until when.
-  await expect(page.locator('#passages .status .busy-until')).toContainText(/^until \d\d:\d\d/);
+  // While she is away, her busy line says until when; no other status line does.
+  await page.clock.runFor(2000);
+  await expect(page.locator('#passages .status').last()).toHaveText(
+    'The number has stopped typing.',
+  );
+  await expect(page.locator('#passages .busy-until')).toHaveCount(1);
+  await expect(page.locator('#passages .status.busy .busy-until')).toHaveText(/^until \d\d:\d\d/);
   await screenshot(page, 'busy-until');
 });
 

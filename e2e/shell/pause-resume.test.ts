@@ -27,7 +27,7 @@ test('the app pauses when the page is hidden and resumes when it is shown, catch
   await reply(page, 'Wait').click();
   await page.clock.runFor(4000);
   await dialog(page, 'realtime').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('#passages .status')).toContainText('Nisk is busy.');
+  await expect(page.locator('#passages .status.busy')).toContainText('Nisk is busy.');
 
   await setPageHidden(page, true);
   expect(states).toEqual(['====== The application is PAUSED ! ======']);

@@ -4,9 +4,10 @@ import { BusyNotice } from './busy-notice';
 
 const PASSAGES = `
   <div id="passages">
-    <div id="passageA"><div class="status">Nisk is busy.</div></div>
+    <div id="passageA"><div class="status busy">Nisk is busy.</div></div>
     <div id="passageB">
-      <div class="status">Nisk is busy.</div>
+      <div class="status busy">Nisk is busy.</div>
+      <div class="status">The number has stopped typing.</div>
       <div class="status log">Connection lost</div>
     </div>
   </div>`;
@@ -28,10 +29,11 @@ beforeEach(() => {
   document.body.innerHTML = PASSAGES;
 });
 
-test('a real-time wait is told on the last status line of the newest passage, not on a log line', async () => {
+test('a real-time wait is told on the busy line of the newest passage, not on other status lines', async () => {
   const shown = await notice(30 * 60_000);
   expect(shown).toHaveLength(1);
   expect(shown[0]?.line).toBe('passageB');
+  expect(document.querySelector('.busy-until')?.parentElement?.className).toBe('status busy');
   expect(shown[0]?.text).toMatch(/^until \d\d:\d\d/);
 });
 

@@ -1,5 +1,6 @@
-// While Nisk is away for a real-time wait, the last status line says until when, in the
-// player's local time and language, so that nobody stares at a silent screen.
+// While Nisk is away for a real-time wait, her busy line says until when, in the player's
+// local time and language, so that nobody stares at a silent screen. Other status lines
+// (a log, "the number has stopped typing") tell of something else and get no time.
 import type { EngineBridge } from '../engine-bridge';
 import type { InterfaceTexts } from '../texts/interface-texts';
 
@@ -18,7 +19,7 @@ export class BusyNotice {
     const due = this.engine.pendingGotoDates()[0];
     if (due === undefined || due - Date.now() < MIN_ANNOUNCED_WAIT_MS) return;
     const last = this.doc.getElementById('passages')?.lastElementChild;
-    const lines = last ? [...last.querySelectorAll('.status:not(.log):not(.dead)')] : [];
+    const lines = last ? [...last.querySelectorAll('.status.busy')] : [];
     const line = lines[lines.length - 1];
     if (!line) return;
     let notice = line.querySelector<HTMLElement>(`.${NOTICE_CLASS}`);

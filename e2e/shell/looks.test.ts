@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import {
+  incoming,
+  openMenu,
+  PHONE,
+  reply,
+  returningPlayer,
+  screenshot,
+  scrollState,
+} from '../fixtures/shell';
+import { expect, test, useStory } from '../harness';
+
+test.use(PHONE);
+
+async function until(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  for (let step = 0; step < 80 && !(await locator.isVisible()); step += 1) {
+    await page.clock.runFor(250);
+  }
+  await expect(locator).toBeVisible();
+}
+
+/** Overlaps between the menu button and the visible part of any bubble or reply. */
+async function coveredByTheMenuButton(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const content = document.getElementById('gameContainer') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const view = (await content.getScrollElement()).getBoundingClientRect();
+    const grip = document.getElementById('menuGrip')?.getBoundingClientRect();
+    if (!grip) return ['no menu button'];
+    const covered: string[] = [];
+    for (const item of document.querySelectorAll('#passages .choice, #passages .message')) {
+      const box = item.getBoundingClientRect();
+      const top = Math.max(box.top, view.top);
+      const bottom = Math.min(box.bottom, view.bottom);
+      if (bottom <= top) continue;
+      const across = Math.min(box.right, grip.right) - Math.max(box.left, grip.left);
+      const down = Math.min(bottom, grip.bottom) - Math.max(top, grip.top);
+      if (across > 0 && down > 0) covered.push(item.textContent?.trim() ?? '');
+    }
+    return covered;
+  });
+}
+
+/** How far the focused element's ring reaches past the box that clips it (0: drawn whole). */
+async function ringCutOff(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    const style = getComputedStyle(focused);
+    const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+    const ring = focused.getBoundingClientRect();
+    // Passages clip what they draw outside their box.
+    const clip = (focused.closest('.passage') ?? document.body).getBoundingClientRect();
+    return Math.max(
+      0,
+      clip.left - (ring.left - reach),
+      ring.right + reach - clip.right,
+      clip.top - (ring.top - reach),
+      ring.bottom + reach - clip.bottom,
+    );
+  });
+}
+
+test('the side menu hides the conversation behind it', async ({ page }) => {
+  await useStory(page, 'shell-story');
+  await returningPlayer(page);
+  await page.goto('./');
+  await expect(incoming(page).first()).toBeVisible();
+  await openMenu(page);
+  const background = await page
+    .locator('#settingsMenu')
+    .evaluate(
+      (menu) =>
+        getComputedStyle(menu.shadowRoot?.querySelector('.menu-inner') ?? menu).backgroundColor,
+    );
+  expect(background).toBe('rgb(8, 16, 19)');
+  await screenshot(page, 'menu-opaque');
+});
+
+test('the menu button covers no reply and no message, wherever the conversation is scrolled', async ({
+  page,
+}) => {
+  await useStory(page, 'shell-story');
+  await page.clock.install();
+  await returningPlayer(page);
+  await page.goto('./');
+  await reply(page, "I'm here").click();
+  await page.clock.runFor(9000);
+  await expect(reply(page, 'Update')).toBeVisible();
+  await page.mouse.move(200, 500);
+  for (let step = 0; step < 12; step += 1) {
+    expect(await coveredByTheMenuButton(page), `after ${step} steps up`).toEqual([]);
+    if ((await scrollState(page)).top === 0) break;
+    await page.mouse.wheel(0, -90);
+    await page.waitForTimeout(120);
+  }
+  await screenshot(page, 'menu-button-above-replies');
+});
+
+test('focus rings are drawn whole, on the answer field and on a reply', async ({ page }) => {
+  await useStory(page, 'shell-name');
+  await page.clock.install();
+  await returningPlayer(page);
+  await page.goto('./');
+  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
+  await until(page, field);
+  await expect(field).toBeFocused();
+  expect(await ringCutOff(page)).toBe(0);
+  await screenshot(page, 'field-focus-ring');
+  await field.fill('Alex');
+  await field.press('Enter');
+  await until(page, reply(page, 'Help'));
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Help' })).toBeFocused();
+  expect(await ringCutOff(page)).toBe(0);
+});
+
+test('the game-over box opens with its heading', async ({ page }) => {
+  await useStory(page, 'shell-name');
+  await page.clock.install();
+  await returningPlayer(page);
+  await page.goto('./');
+  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
+  await until(page, field);
+  await field.fill('Alex');
+  await field.press('Enter');
+  await until(page, reply(page, 'Help'));
+  await reply(page, 'Help').click();
+  await until(page, reply(page, 'Jump'));
+  await reply(page, 'Jump').click();
+  const box = page.locator('[id="passagegameover_msg_water"]');
+  await until(page, box.getByText('Nobody heard from her again.'));
+  const heading = box.getByRole('heading', { name: 'GAME OVER' });
+  await expect(heading).toBeVisible();
+  // The heading is the box's first line, on its lighter band.
+  expect(await heading.evaluate((title) => title === title.parentElement?.firstElementChild)).toBe(
+    true,
+  );
+  await screenshot(page, 'game-over');
+});
