@@ -83,6 +83,8 @@ function submit(
       }
       checked = checkAnswer(typed, accepted);
     }
+    // A refusal marker stands for what was typed: printed, it is text as well.
+    keepVerbatim(checked.stored);
     const variables = state.variables;
     if (variable) variables[variable] = checked.stored;
     const shown = typed === '' ? EMPTY_BUBBLE : typed;

@@ -3,6 +3,7 @@
 import { engine } from '../base/engine';
 import type { StoryRecord } from '../base/values';
 import { registerStoryFunction } from '../markup/expression/index';
+import { readFix, readPlace, readSimAnswer } from './device-answers';
 import { appleModelName } from './device-models';
 import { storyDeviceServices } from './device-services';
 
@@ -24,8 +25,9 @@ export function getDeviceInfo(): void {
     }
     const record = currentRecord('__DEVICE_INFO');
     if (!record) return;
-    if (reply.number !== undefined) record.number = reply.number;
-    if (reply.carrier !== undefined) record.carrier = reply.carrier;
+    const { number, carrier } = readSimAnswer(reply);
+    if (number !== undefined) record.number = number;
+    if (carrier !== undefined) record.carrier = carrier;
   });
 }
 
@@ -40,14 +42,16 @@ export function getDevicePosition(): void {
       );
       return;
     }
+    const read = readFix(fix.position);
+    if (!read) return;
     const record = currentRecord('__DEVICE_POSITION');
-    if (record) record.accuracy = fix.position.accuracy;
+    if (record) record.accuracy = read.accuracy;
     if (!http || !geocoding) return;
     const query = new URLSearchParams([
       ['email', geocoding.email],
       ['format', 'json'],
-      ['lat', String(fix.position.latitude)],
-      ['lon', String(fix.position.longitude)],
+      ['lat', String(read.latitude)],
+      ['lon', String(read.longitude)],
       ['addressdetails', '1'],
       ['accept-language', engine.tale?.lang ?? 'en'],
     ]);
@@ -62,21 +66,9 @@ export function getDevicePosition(): void {
 }
 
 function storePlace(data: unknown): void {
-  const address = (data as { address?: unknown } | null)?.address;
-  if (typeof address !== 'object' || address === null) return;
-  const text = (key: string): string | undefined => {
-    const value = (address as Record<string, unknown>)[key];
-    return typeof value === 'string' ? value : undefined;
-  };
+  const place = readPlace(data);
   const record = currentRecord('__DEVICE_POSITION');
-  if (!record) return;
-  const place: Record<string, string | undefined> = {
-    city: text('village') ?? text('town') ?? text('city'),
-    state: text('state'),
-    county: text('county'),
-    country: text('country'),
-    country_code: text('country_code'),
-  };
+  if (!place || !record) return;
   for (const [field, value] of Object.entries(place))
     if (value !== undefined) record[field] = value;
 }

@@ -1,6 +1,7 @@
 // The device services the story's data comes from. The shell hands them over at boot; the
 // description is read once then, since story functions must answer synchronously.
 import type { DeviceDescription, HttpJson, Position, SimCard } from '../../platform/ports';
+import { readDescription } from './device-answers';
 
 export interface StoryDeviceServices {
   description?: DeviceDescription;
@@ -14,7 +15,9 @@ export interface StoryDeviceServices {
 let services: StoryDeviceServices = {};
 
 export function setStoryDeviceServices(next: StoryDeviceServices): void {
-  services = next;
+  // The description is outside data: its texts are checked once here, and printed as text.
+  const description = readDescription(next.description);
+  services = { ...next, description };
 }
 
 export function storyDeviceServices(): StoryDeviceServices {

@@ -1,6 +1,5 @@
 import { throwError } from '../base/errors';
 import { evaluate } from '../markup/evaluate';
-import { toText } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { renderPrinted } from '../markup/verbatim-texts';
 
@@ -17,7 +16,7 @@ registerMacro('print', {
     }
     if (value === undefined || (typeof value === 'number' && Number.isNaN(value))) return;
     // What the player typed or a save file held prints as it is, never as markup.
-    renderPrinted(place, toText(value));
+    renderPrinted(place, value);
   },
 });
 

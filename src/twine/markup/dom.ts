@@ -1,4 +1,5 @@
 // The few view operations the formatters share.
+import { putBack } from './set-aside';
 
 export function insertElement(
   place: Node | null | undefined,
@@ -17,8 +18,10 @@ export function insertElement(
 // the same, and text full of dropped openers does not become thousands of nodes.
 const parserText = new WeakSet<Node>();
 
-export function insertText(place: Node | null | undefined, text: string): void {
-  if (!place || text === '') return;
+export function insertText(place: Node | null | undefined, written: string): void {
+  if (!place || written === '') return;
+  // Outside text set aside in a printed value becomes its own characters again here.
+  const text = putBack(written);
   const last = place.lastChild;
   if (last !== null && parserText.has(last)) {
     (last as Text).appendData(text);

@@ -1,5 +1,6 @@
 // The ordered formatter list. At any position the first formatter in this order whose
 // opener matches wins, so the order is part of the markup's meaning.
+
 import { decodeHTML } from 'entities';
 import { setCharFormatterActivator } from '../story/passage';
 import { insertElement, insertText } from './dom';
@@ -18,6 +19,7 @@ import {
   OPENERS,
   QUOTE_BLOCK_CLOSE,
 } from './rules';
+import { putBackTree } from './set-aside';
 import { tableHandler } from './table';
 import type { Wikifier } from './wikifier';
 
@@ -134,7 +136,9 @@ const list: Formatter[] = [
   formatter('image', { handler: imageHandler }),
   // Before htmltag: "<html>" takes its content as view markup.
   verbatim('html', '</html>', (parser, content) => {
-    insertElement(parser.output, 'span').innerHTML = content;
+    const span = insertElement(parser.output, 'span');
+    span.innerHTML = content;
+    putBackTree(span);
   }),
   // Before italicByChar: "/%" must not lose its "/" to a "//".
   verbatim('commentByBlock', '%/', () => {}),

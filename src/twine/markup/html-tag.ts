@@ -1,6 +1,7 @@
 // Markup tags written in the text. The scanner reads exactly the tags of the reference
 // pattern in its tests; it remembers the outcome at each attribute boundary it passes, so
 // the many "<" inside one long unclosed tag are each read in constant time.
+
 import { decodeHTMLAttribute } from 'entities';
 import { throwError } from '../base/errors';
 import { isFollowableAddress, opensOutside } from './external-link';
@@ -14,6 +15,7 @@ import {
   TAG_VALUE_END,
   VOID_ELEMENTS,
 } from './rules';
+import { putBackAttribute } from './set-aside';
 import type { Wikifier } from './wikifier';
 
 /**
@@ -143,7 +145,9 @@ export function htmlTagHandler(parser: Wikifier): void {
     if (ADDRESS_ATTRIBUTES.has(attributeName!.toLowerCase()) && !isFollowableAddress(value)) {
       continue;
     }
-    element.setAttribute(attributeName!, value);
+    // Outside text set aside in a printed value is text here too, and never code or an address.
+    const kept = putBackAttribute(attributeName!, value);
+    if (kept !== undefined) element.setAttribute(attributeName!, kept);
   }
   // Appended first, so that macros inside the tag see where they are.
   parser.output.appendChild(element);

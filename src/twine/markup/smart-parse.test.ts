@@ -4,11 +4,11 @@ import { smartParse } from './smart-parse';
 const values: Record<string, unknown> = { $name: 'Nisk', $count: 3 };
 
 vi.mock('./expression/index', () => ({
-  parse: (text: string) => ({ source: text }),
-  internalEval: ({ source }: { source: string }) => {
+  evaluateReads: (source: string) => {
     if (!(source in values)) throw new Error(`unknown ${source}`);
     return values[source];
   },
+  textSpans: () => [],
   toText: String,
 }));
 

@@ -71,6 +71,50 @@ export function internalEval(expression: Expression, scope?: EvalScope): StoryVa
   return evaluate(compiled.tree!, { source: compiled.source, variables });
 }
 
+/**
+ * Evaluates an expression that may only read: no assignment, no call (a call may draw from
+ * the story's random source or change a list). A variable never set reads as 0, as the
+ * default-value guards make it, without being stored. For texts a story builds from other
+ * texts (answer bubbles, log lines), where one stray group must not change the game.
+ */
+export function evaluateReads(text: string, scope?: EvalScope): StoryValue {
+  const compiled = asCompiled(parse(text));
+  if (!readsOnly(compiled.tree!)) throw new ExpressionError('Only a value can be shown here');
+  const variables = { ...(scope?.variables ?? currentVariables()) };
+  for (const name of compiled.variables) {
+    const value = readVariable(variables, name);
+    if (value === undefined || value === null) writeVariable(variables, name, 0);
+  }
+  return evaluate(compiled.tree!, { source: compiled.source, variables });
+}
+
+function readsOnly(node: Node): boolean {
+  switch (node.kind) {
+    case 'literal':
+    case 'variable':
+    case 'name':
+      return true;
+    case 'list':
+      return node.items.every(readsOnly);
+    case 'record':
+      return node.members.every(([, value]) => readsOnly(value));
+    case 'binary':
+      return readsOnly(node.first) && node.rest.every(readsOnly);
+    case 'unary':
+      return readsOnly(node.operand);
+    case 'postfix':
+      return (
+        readsOnly(node.base) &&
+        node.steps.every((step) =>
+          step.kind === 'member' ? true : step.kind === 'index' && readsOnly(step.key),
+        )
+      );
+    case 'assign':
+    case 'sequence':
+      return false;
+  }
+}
+
 /** Parses and evaluates a story expression in one call. */
 export function evaluateText(text: string, scope?: EvalScope): StoryValue {
   return internalEval(parse(text), scope);

@@ -18,8 +18,9 @@ import {
   writeVariable,
 } from './members';
 import { BINARY_OPERATORS, UNARY_OPERATORS } from './operators';
+import { hasOutsideTexts, joinedSpans, markDerived, type Span, textSpans } from './outside-texts';
 import type { Node, Step, Target } from './syntax-tree';
-import { add, toNumber } from './value-rules';
+import { add, toNumber, toText } from './value-rules';
 
 export interface Evaluation {
   source: string;
@@ -82,6 +83,9 @@ function nameValue(name: string): StoryValue {
 
 function evaluateBinary(node: Extract<Node, { kind: 'binary' }>, context: Evaluation): StoryValue {
   let value = evaluate(node.first, context);
+  // Outside stretches of the text so far: a joined text remembers where its outside parts
+  // are, so that printed it shows them as text and the story's own parts as markup.
+  let spans = hasOutsideTexts() ? operandSpans(node.first, value) : undefined;
   for (let i = 0; i < node.operators.length; i++) {
     const operator = node.operators[i]!;
     const right = node.rest[i]!;
@@ -92,11 +96,27 @@ function evaluateBinary(node: Extract<Node, { kind: 'binary' }>, context: Evalua
     } else if (operator === '&&') {
       if (!value) return value;
       value = evaluate(right, context);
+    } else if (operator === '+' && spans !== undefined) {
+      const other = evaluate(right, context);
+      const sum = add(value, other);
+      spans =
+        typeof sum === 'string'
+          ? joinedSpans(spans, sum.length - toText(other).length, operandSpans(right, other))
+          : [];
+      value = sum;
+      continue;
     } else {
       value = BINARY_OPERATORS[operator].apply!(value, evaluate(right, context));
     }
+    spans &&= [];
   }
+  if (spans !== undefined && typeof value === 'string') markDerived(value, spans);
   return value;
+}
+
+/** A literal is the story's own text, even when an outside text happens to read the same. */
+function operandSpans(node: Node, value: StoryValue): readonly Span[] {
+  return node.kind === 'literal' ? [] : textSpans(value);
 }
 
 /** The value after the first `count` steps of a postfix chain; `tale` stays a view. */
