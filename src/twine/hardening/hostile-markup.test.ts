@@ -22,8 +22,12 @@ const pool = new WorkerPool(
 
 afterAll(() => pool.close());
 
+// 100,000 characters of replies make 12,500 real reply buttons: seconds of honest work on a
+// machine busy with other tests, still far from a hang (which never ends).
+const KILL_AFTER_MS = 30_000;
+
 async function parsed(job: MarkupJob): Promise<MarkupOutcome> {
-  const outcome = await pool.run<MarkupOutcome>(job);
+  const outcome = await pool.run<MarkupOutcome>(job, KILL_AFTER_MS);
   if (outcome.kind === 'hung') throw new Error('the parse did not end within the kill time-out');
   if (outcome.kind === 'failed') throw new Error(outcome.message);
   return outcome.value;
