@@ -34,8 +34,9 @@ function userSettings(): string {
 
 // Runs before any page script: the first frame, on the page's clock, in which a bubble is on
 // screen with nothing over it (the launch screen, a dialog): the topmost element at some
-// point of the viewport lies in a bubble. A string, since the loader's helpers around named
-// functions do not exist in the page.
+// point of the viewport lies in a bubble. Looked at as each frame begins, so a passage laid
+// out late shows one frame after it was painted, on both pages. A string, since the
+// loader's helpers around named functions do not exist in the page.
 const WATCH_FIRST_BUBBLE = `(() => {
   const shown = () => {
     for (let y = 8; y < innerHeight; y += 20) {

@@ -189,6 +189,10 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
   announceTyping(doc, texts);
 
   shellHooks.hideLaunchScreen = hideLaunchScreen;
+  shellHooks.conversationRebuilt = () => {
+    scrollService.showNewest();
+    hideLaunchScreen();
+  };
   shellHooks.runningOS = () => mainCtrl.runningOS;
   // A restart boots the whole front end again; a page without device services reloads itself.
   shellHooks.relaunch = () => {

@@ -290,7 +290,48 @@ describe('audio loading waits for the page', () => {
     expect(await looped).toMatchObject({ ok: false, reason: 'not-found' });
   });
 
-  test('loading starts in the task after the first frame once the app is shown', async () => {
+  // The audio library itself arrives late: the howl is made after an await.
+  function lateLibrary() {
+    const unloaded: string[] = [];
+    let arrive: () => void = () => {};
+    const library = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const audio = webAudioPlayer({
+      createHowl: async (options) => {
+        await library;
+        queueMicrotask(() => options.onload?.(0));
+        return {
+          play: () => 1,
+          volume: () => {},
+          stop: () => {},
+          unload: () => unloaded.push(String(options.src)),
+        } as HowlLike;
+      },
+    });
+    return { audio, unloaded, arrive };
+  }
+
+  test('with the library fetched late, a sound plays once it is there', async () => {
+    const { audio, arrive } = lateLibrary();
+    const loaded = audio.load({ id: 'msgIn', src: 'audio/msg_in.mp3', kind: 'one-shot' });
+    const played = audio.play({ id: 'msgIn' });
+    arrive();
+    expect(await loaded).toEqual({ ok: true });
+    expect(await played).toEqual({ ok: true });
+  });
+
+  test('a sound unloaded while the library is on its way fails, and its late howl is let go', async () => {
+    const { audio, unloaded, arrive } = lateLibrary();
+    const loaded = audio.load({ id: 'main', src: 'audio/main.mp3', kind: 'loop' });
+    expect(await audio.unload({ id: 'main' })).toEqual({ ok: true });
+    arrive();
+    expect(await loaded).toMatchObject({ ok: false, reason: 'not-found' });
+    await vi.waitFor(() => expect(unloaded).toEqual(['audio/main.mp3']));
+    expect(await audio.play({ id: 'main' })).toMatchObject({ ok: false, reason: 'not-found' });
+  });
+
+  test('loading starts once the first frame of the shown app is painted, not before', async () => {
     vi.useFakeTimers();
     try {
       const frames: Array<() => void> = [];
@@ -305,6 +346,9 @@ describe('audio loading waits for the page', () => {
       expect(frames).toEqual([]);
       show();
       await vi.advanceTimersByTimeAsync(100);
+      expect(start).not.toHaveBeenCalled();
+      frames.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
       expect(start).not.toHaveBeenCalled();
       frames.shift()!();
       expect(start).not.toHaveBeenCalled();

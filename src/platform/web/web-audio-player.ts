@@ -1,6 +1,6 @@
 // The audio player of a browser page and of the phone's web view, on howler (Web Audio with
 // an HTML audio fallback). A file that cannot load only makes its asset fail; nothing throws.
-import { Howl, Howler, type HowlOptions } from 'howler';
+import type { HowlOptions } from 'howler';
 import type { AudioAsset, AudioPlayer, Result } from '../ports';
 import { fail, succeed } from '../result';
 import { MUSIC_LOOP_LENGTH_MS, MUSIC_LOOP_START_MS } from './audio-loops';
@@ -13,7 +13,14 @@ export interface HowlLike {
   unload(): unknown;
 }
 
-export type HowlFactory = (options: HowlOptions) => HowlLike;
+export type HowlFactory = (options: HowlOptions) => HowlLike | Promise<HowlLike>;
+
+// The audio library is fetched with the first sound, never by the first screen.
+let howler: Promise<typeof import('howler')> | undefined;
+const loadHowler = () => {
+  howler ??= import('howler');
+  return howler;
+};
 
 const LOOP_SPRITE = 'loop';
 
@@ -31,7 +38,8 @@ export type LoadStarter = (start: () => void) => void;
 export function webAudioPlayer(
   options: { createHowl?: HowlFactory; baseUrl?: string; startLoading?: LoadStarter } = {},
 ): AudioPlayer {
-  const createHowl = options.createHowl ?? ((howlOptions) => new Howl(howlOptions));
+  const createHowl =
+    options.createHowl ?? (async (howlOptions) => new (await loadHowler()).Howl(howlOptions));
   const baseUrl = options.baseUrl ?? '';
   const startLoading = options.startLoading ?? ((start) => start());
   const entries = new Map<string, Entry>();
@@ -68,8 +76,12 @@ export function webAudioPlayer(
       startLoading(() => {
         // Unloaded or loaded anew while it waited: nothing to make.
         if (entries.get(asset.id) !== entry) return;
+        const failed = (error: unknown) =>
+          settle(fail('failed', `cannot load ${asset.src}: ${String(error)}`));
+        // A loaded sound counts once its howl is in the entry.
+        let made: Promise<unknown> = Promise.resolve();
         try {
-          entry.howl = createHowl({
+          const howl = createHowl({
             src: [`${baseUrl}${asset.src}`],
             volume: asset.volume ?? 1,
             preload: true,
@@ -77,12 +89,20 @@ export function webAudioPlayer(
             ...(looping
               ? { sprite: { [LOOP_SPRITE]: [MUSIC_LOOP_START_MS, MUSIC_LOOP_LENGTH_MS, true] } }
               : {}),
-            onload: () => settle(succeed()),
-            onloaderror: (_id, error) =>
-              settle(fail('failed', `cannot load ${asset.src}: ${error}`)),
+            onload: () => void made.then(() => settle(succeed())),
+            onloaderror: (_id, error) => failed(error),
           });
+          if (howl instanceof Promise) {
+            made = howl.then((made) => {
+              // Unloaded while the library was on its way: the howl goes at once.
+              if (entries.get(asset.id) === entry) entry.howl = made;
+              else made.unload();
+            }, failed);
+          } else {
+            entry.howl = howl;
+          }
         } catch (error) {
-          settle(fail('failed', `cannot load ${asset.src}: ${String(error)}`));
+          failed(error);
         }
       });
       return loaded;
@@ -154,8 +174,9 @@ export function afterShown(
         start();
       };
       const fallback = setTimeout(once, UNPAINTED_PAGE_MS);
-      // The frame's callbacks run before it is painted; the task after them runs once it is.
-      win.requestAnimationFrame(() => setTimeout(once, 0));
+      // A frame's callbacks run before it is painted: by the second one the first frame
+      // of the shown app is on screen, late-laid-out passages included.
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => setTimeout(once, 0)));
     });
   };
 }
@@ -168,7 +189,8 @@ export function unlockAudioOnFirstTap(win: Window): void {
   const events = ['pointerdown', 'touchend', 'keydown'] as const;
   const unlock = () => {
     for (const event of events) win.removeEventListener(event, unlock, true);
-    void Howler.ctx?.resume?.().catch(() => {});
+    // Not fetched for this: before the first sound there is no audio context to resume.
+    void howler?.then(({ Howler }) => Howler.ctx?.resume?.()).catch(() => {});
   };
   for (const event of events) win.addEventListener(event, unlock, true);
 }

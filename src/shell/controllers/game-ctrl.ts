@@ -74,6 +74,10 @@ export class GameCtrl {
       maxOffset: () => Math.max(0, scroller.scrollHeight - scroller.clientHeight),
       contentHeight: () => scroller.scrollHeight,
       scrollToBottom: () => glide.start(duration()),
+      jumpToBottom: () => {
+        glide.stop();
+        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+      },
       stopScrolling: () => glide.stop(),
       scrollToElement: (element) => {
         glide.stop();

@@ -9,6 +9,9 @@ class FakeArea implements ScrollArea {
   readonly scrollToBottom = vi.fn(() => {
     this.top = this.max;
   });
+  readonly jumpToBottom = vi.fn(() => {
+    this.top = this.max;
+  });
   readonly scrollToElement = vi.fn();
   readonly stopScrolling = vi.fn();
   offset = () => this.top;
@@ -129,6 +132,17 @@ describe('following the conversation', () => {
     scroll.onScrollComplete();
     expect(scroll.autoScroll).toBe(true);
     expect(arrow.hidden).toBe(true);
+  });
+
+  test.each([
+    ['following', false, 1000],
+    ['paused by the player', true, 600],
+  ])('a rebuilt conversation shows its newest message at once while %s', (_, paused, top) => {
+    if (paused) playerScrollsTo(600);
+    area.top = paused ? 600 : 0;
+    scroll.showNewest();
+    expect(area.top).toBe(top);
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
   });
 
   test('a scroll to a passage finds its element by name', () => {

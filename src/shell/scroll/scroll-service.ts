@@ -12,6 +12,8 @@ export interface ScrollArea {
   contentHeight(): number;
   /** Animated scroll to the bottom, following the bottom while the content grows. */
   scrollToBottom(): void;
+  /** To the bottom at once, before the next frame is drawn. */
+  jumpToBottom(): void;
   /** Ends a scroll to the bottom that is under way (the player has scrolled up). */
   stopScrolling(): void;
   /** Animated scroll that brings the element to the top of the view. */
@@ -108,6 +110,12 @@ export class ScrollService {
   scrollBottom(force = false): void {
     if (!this.area || !(this.autoScroll || force)) return;
     this.area.scrollToBottom();
+  }
+
+  /** A rebuilt conversation opens at its newest message, in the frame that first shows it. */
+  showNewest(): void {
+    if (!this.area || !this.autoScroll) return;
+    this.area.jumpToBottom();
   }
 
   scrollToElement(passageName: string): void {

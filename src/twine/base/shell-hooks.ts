@@ -6,6 +6,11 @@ export interface ShellHooks {
   runningOS: () => string | undefined;
   /** Relaunches the app's front end, which boots again from the save (a restart). */
   relaunch: () => void;
+  /**
+   * A saved conversation has just been rebuilt into the view, in this same task: the shell
+   * shows its newest messages and takes the launch screen away before the next frame.
+   */
+  conversationRebuilt: () => void;
   /** Told of every passage display, also while a saved game is rebuilt (tools, tests). */
   passageDisplayed: (name: string, element: HTMLElement, rebuilding: boolean) => void;
 }
@@ -14,5 +19,6 @@ export const shellHooks: ShellHooks = {
   hideLaunchScreen: () => {},
   runningOS: () => undefined,
   passageDisplayed: () => {},
+  conversationRebuilt: () => {},
   relaunch: () => console.warn('[History.restart] no front end to relaunch'),
 };

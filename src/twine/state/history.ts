@@ -257,7 +257,9 @@ export class History {
 
   /** Rebuilds a saved conversation; answers whether anything was displayed. */
   restore(): boolean {
-    return restoreGame(this);
+    const restored = restoreGame(this);
+    if (restored) shellHooks.conversationRebuilt();
+    return restored;
   }
 
   restoreUserContent(element: HTMLElement, entry: HistoryEntry): void {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { engine } from '../base/engine';
+import { shellHooks } from '../base/shell-hooks';
 import { tap } from '../chat/fixtures/conversation';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
@@ -84,6 +85,21 @@ describe('rebuilding a saved game', () => {
     ]);
     expect(engine.state!.history[1]!.variables.__USER_CHOICE).toBe('choicesStart0');
     expect(engine.storage!.get(items.SAVE)).toBe(saved);
+  });
+
+  test('the shell hears of the rebuild in its own task, with the whole conversation in view; a new game is not one', async () => {
+    const seen: string[][] = [];
+    shellHooks.conversationRebuilt = () => seen.push(shownBodies());
+    try {
+      await startStory(story);
+      expect(seen).toEqual([]);
+      engine.state!.display('hello');
+      await startStory(story, { savedCache: engine.storage!.cache });
+      // Called during the start itself: no timer has run yet.
+      expect(seen).toEqual([['Hi', 'Hello']]);
+    } finally {
+      shellHooks.conversationRebuilt = () => {};
+    }
   });
 
   test("draws made by a reply's setter are passed over, so later draws come out the same", async () => {
