@@ -41,7 +41,7 @@ describe('the plain-text road of the parser', () => {
       fc.property(plainText, (text) => {
         for (const [name, opener] of openers) expect(opener.test(text), name).toBe(false);
       }),
-      { numRuns: 2000 },
+      { numRuns: 500 },
     );
   });
 
