@@ -11,6 +11,7 @@ import { type HowlLike, webAudioPlayer } from './web-audio-player';
 import {
   type NotificationShower,
   pageNotificationParts,
+  SCHEDULE_KEY,
   webNotifications,
 } from './web-notifications';
 
@@ -126,6 +127,29 @@ describe('web notification schedule', () => {
     ]);
     expect(triggered).toEqual([7]);
     expect(await centre.listPending()).toEqual({ ok: true, notifications: [] });
+  });
+
+  // Whatever the store holds under the schedule's key, the page starts, and every entry
+  // that is a notification is kept.
+  test.each([
+    ['[null]', []],
+    ['null', []],
+    ['{"id":1}', []],
+    ['not json', []],
+    ['[1,"x",[],{}]', []],
+    ['[{"id":"1","at":9e15,"text":"t","data":"d"}]', []],
+    ['[{"id":1,"at":"soon","text":"t","data":"d"}]', []],
+    ['[{"id":1,"at":9e15,"text":"t"}]', []],
+    ['[null,{"id":1,"at":9e15,"text":"t","data":"d","badge":"2"},{"id":2}]', ['d']],
+  ])('a stored schedule of %s starts the page, keeping %j', async (stored, kept) => {
+    const store = new MemoryKeyValueStore();
+    store.set({ key: SCHEDULE_KEY, value: stored });
+    const centre = webNotifications({ store, registration: async () => registration().shower });
+    const listed = await centre.listPending();
+    expect(listed.ok && listed.notifications.map((entry) => entry.data)).toEqual(kept);
+    await centre.schedule({ notifications: [soon(5, 60_000, 'notif_New')] });
+    const written = store.get({ key: SCHEDULE_KEY });
+    expect(written.ok && JSON.parse(written.value ?? '[]')).toHaveLength(kept.length + 1);
   });
 
   test('the schedule outlives a reload; moments passed meanwhile are dropped', async () => {

@@ -16,6 +16,7 @@ import type {
   Result,
 } from '../ports';
 import { attempt, fail, succeed, unavailable } from '../result';
+import { readSchedule } from './notification-schedule';
 
 export const SCHEDULE_KEY = 'Halvory.notifications';
 /** setTimeout's longest delay; a later moment is reached in steps. */
@@ -58,13 +59,11 @@ export function webNotifications(parts: WebNotificationParts): LocalNotification
 
   const read = (): LocalNotification[] => {
     const stored = parts.store.get({ key: SCHEDULE_KEY });
-    if (!stored.ok || !stored.value) return [];
-    try {
-      const list = JSON.parse(stored.value);
-      return Array.isArray(list) ? list : [];
-    } catch {
+    if (!stored.ok) {
+      console.warn(`[platform.web.notifications] the schedule cannot be read: ${stored.message}`);
       return [];
     }
+    return readSchedule(stored.value);
   };
   let schedule = read();
   const persist = () => {

@@ -85,6 +85,14 @@ describe('loading the settings', () => {
     expect(record.fast).toEqual(CONFIG.toggles[0]);
   });
 
+  test('a saved toggle says only whether it is on: its label stays the configured text key', async () => {
+    const saved = JSON.parse(userFile('en'));
+    saved.toggles[1] = { ...saved.toggles[1], text: '<img src=x onerror=alert(1)>', checked: true };
+    const { settings } = service({ files: { 'user.data': JSON.stringify(saved) } });
+    const record = await settings.load();
+    expect(record.toggles[1]).toEqual({ ...CONFIG.toggles[1], checked: true });
+  });
+
   test('without device services nothing is read and the story plays in French', async () => {
     const { settings, texts } = service({ device: false });
     const record = await settings.load();

@@ -103,8 +103,9 @@ export class SettingsService {
     record.toggles = record.toggles.map((configured, index) => {
       const entry: unknown = saved[index];
       // An entry for another toggle at this place would break the shortcuts: keep the default.
+      // Its label is the configuration's interface-text key: the file only says whether it is on.
       if (isToggleEntry(entry) && entry.id === configured.id) {
-        return { id: entry.id, text: entry.text, checked: entry.checked, disabled: entry.disabled };
+        return { ...configured, checked: entry.checked, disabled: entry.disabled };
       }
       kept.push(configured.id);
       return configured;

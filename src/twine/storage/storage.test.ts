@@ -397,6 +397,17 @@ describe('without a file area: the key-value store', () => {
     expect(storage.get('Twine.Ram.Halvory.missing')).toBeUndefined();
   });
 
+  test.each(['4', 'true', 'null', '[1]', '"quoted"', '{"a":1}', 'plain', ''])(
+    'a kept text %j reads back as that text',
+    async (text) => {
+      const store = new MemoryKeyValueStore();
+      const storage = new Storage({ keyValue: store });
+      await storage.loadSavedData();
+      storage.set(`${strategies.RAM}kept`, text);
+      expect(new Storage({ keyValue: store }).get(`${strategies.RAM}kept`)).toBe(text);
+    },
+  );
+
   test('resetAll erases in the store itself, with the story variables', async () => {
     const variables: StoryVariables = { who: 'Ana', flag: true };
     engine.state = { history: [{ passage: undefined, variables }] } as unknown as History;

@@ -264,7 +264,9 @@ export class Storage {
     const text =
       typeof value === 'object' && value !== null
         ? ((key === items.GOTO ? encodeGotoQueue(value) : encodeValue(value)) ?? 'null')
-        : String(value);
+        : typeof value === 'string'
+          ? storedText(value)
+          : String(value);
     const written = this.keyValue!.set({ key, value: text });
     if (!written.ok) console.error('[Storage] ErrorWriteFile ', errorOf(written));
   }
@@ -289,4 +291,17 @@ function keepIfStoryValue(key: string, value: StoryValue): void {
 
 function errorOf(failure: Failure): Error {
   return Object.assign(new Error(failure.message), { reason: failure.reason, code: failure.code });
+}
+
+/**
+ * A text as the key-value store keeps it: bare, as it always was, unless the reader would
+ * take it for another value ("4", "true", "[1]"); then as JSON, so that it reads back a text.
+ */
+function storedText(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch {
+    return text;
+  }
+  return JSON.stringify(text);
 }
