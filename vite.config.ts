@@ -10,6 +10,22 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The screen framework in a chunk of its own: it changes far less often than
+              // the game, so an update of the game leaves it cached, and both load at once.
+              // Only modules of the start-up are named here: the phone and sound libraries
+              // stay in the chunks they are loaded with, later.
+              name: 'framework',
+              test: /node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   preview: {
     host: '127.0.0.1',

@@ -1,4 +1,5 @@
 import {
+  chooseLanguage,
   closeMenu,
   expectShown,
   incoming,
@@ -142,4 +143,27 @@ test('a switch flipped while the menu is still sliding open is written when it c
   await expect
     .poll(async () => (await userSettings(page)).toggles.find((t) => t.id === 'sounds')?.checked)
     .toBe(false);
+});
+
+test('the fast-mode toast is compact, follows a language switch while open, and goes by itself', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openMenu(page);
+  await page.locator('[data-toggle="fast"] .toggle-label').click();
+  const toast = page.locator('#fastModeToast');
+  await expect(toast.locator('.toast-header')).toHaveText('FAST MODE');
+  const height = await toast.evaluate(
+    (element) =>
+      element.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height,
+  );
+  expect(height, 'the toast height in pixels').toBeLessThanOrEqual(140);
+
+  await chooseLanguage(page, 'Français');
+  await expect(toast.locator('.toast-header')).toHaveText('MODE RAPIDE');
+  await expect(toast.locator('.toast-message')).toContainText('une des fins possibles');
+  await screenshot(page, 'fast-mode-toast-french');
+
+  await page.clock.runFor(10_000);
+  await expect(toast).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { incoming, openMenu, PHONE, returningPlayer } from '../fixtures/shell';
+import { IOS_USER_AGENT, incoming, openMenu, PHONE, returningPlayer } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
 
 test.use(PHONE);
@@ -50,14 +50,25 @@ test('in a plain browser the bug report opens a mail with the path through the s
   expect(consoleErrors).toEqual([]);
 });
 
-test('in a plain browser the store link opens the game’s page in a new tab', async ({
-  page,
-  consoleErrors,
-}) => {
-  await openMenu(page);
-  await page.locator('#menuRate').click();
-  await expect
-    .poll(() => opened(page))
-    .toEqual([['https://apps.quillfen.example/halvory', '_blank', 'noopener']]);
-  expect(consoleErrors).toEqual([]);
-});
+for (const [phone, userAgent, store] of [
+  [
+    'an Android phone',
+    undefined,
+    'https://play.google.com/store/apps/details?id=com.quillfen.halvory',
+  ],
+  ['an iPhone', IOS_USER_AGENT, 'https://apps.quillfen.example/halvory'],
+] as const) {
+  test.describe(`in the browser of ${phone}`, () => {
+    if (userAgent) test.use({ userAgent });
+
+    test('the store link opens the game’s page of that phone’s store in a new tab', async ({
+      page,
+      consoleErrors,
+    }) => {
+      await openMenu(page);
+      await page.locator('#menuRate').click();
+      await expect.poll(() => opened(page)).toEqual([[store, '_blank', 'noopener']]);
+      expect(consoleErrors).toEqual([]);
+    });
+  });
+}

@@ -99,7 +99,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     deliveryDialog(host, texts),
   );
   const scrollService = new ScrollService(doc);
-  const rateService = new RateService(device);
+  const rateService = new RateService(device, () => mainCtrl.runningOS);
   const toasts = new Toasts(host, texts);
   const reportService = new ReportService(
     device,

@@ -15,6 +15,7 @@ import type { SettingsService } from '../settings/settings-service';
 import { templates } from '../templates/index';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
+import { showStartupFailure } from '../view/startup-failure';
 import type { Toasts } from '../view/toasts';
 import type { GameCtrl } from './game-ctrl';
 import { LanguageSwitchController } from './language-switch-controller';
@@ -22,6 +23,8 @@ import { MenuView } from './menu-view';
 
 const REPORT_DELAY_MS = 300;
 const REWIND_TOAST_MS = 3000;
+/** Long enough to read its two sentences twice; the close button ends it sooner. */
+const FAST_MODE_TOAST_MS = 9000;
 const KONAMI_TAPS = 2;
 const ANDROID_HINT_FROM_VERSION = 8;
 
@@ -131,6 +134,7 @@ export class MainCtrl {
       [, settings] = await Promise.all([engine.preloadTwineSavedData(), settingsLoad]);
     } catch (failure) {
       console.error(`ERROR DURING STARTUP: ${describe(failure)}`);
+      showStartupFailure(this.parts.doc, this.parts.texts, () => this.relaunch());
       return;
     }
     this.settings = settings;
@@ -200,6 +204,13 @@ export class MainCtrl {
       settings.fast.disabled = false;
       this.menuView.refresh();
     }
+  }
+
+  /** A new start of the whole app: the phone app relaunches, a page reloads. */
+  private relaunch(): void {
+    const { device, doc } = this.parts;
+    if (device) void device.lifecycle.relaunch();
+    else doc.defaultView?.location.reload();
   }
 
   // ---- the side menu -----------------------------------------------------------------
@@ -383,7 +394,7 @@ export class MainCtrl {
       'fastModeToast',
       'TOAST_FAST_MODE_TITLE',
       ['TOAST_FAST_MODE_TEXT_1', 'TOAST_FAST_MODE_TEXT_2'],
-      0,
+      FAST_MODE_TOAST_MS,
       true,
     );
   }
@@ -400,13 +411,11 @@ export class MainCtrl {
     closeButton: boolean,
   ): void {
     const { texts, toasts } = this.parts;
-    void toasts.show({
-      id,
+    const translate = () => ({
       header: texts.t(header),
       message: lines.map((key) => texts.t(key)).join('<br>'),
-      duration,
-      closeButton,
     });
+    void toasts.show({ id, ...translate(), duration, closeButton, retranslate: translate });
   }
 
   /**

@@ -4,9 +4,9 @@ import { fail } from '../../platform/result';
 import { storyDeviceServices } from '../../twine/device/device-services';
 import {
   ANDROID_PACKAGE_ID,
+  ANDROID_STORE_LINK,
   IOS_STORE_LINK,
   RateService,
-  WEB_STORE_LINK,
 } from '../rate/rate-service';
 import { DeviceService, GEOCODING } from './device-service';
 
@@ -49,10 +49,16 @@ test('the story receives the device description and its data sources', async () 
   expect(device.http.requests).toEqual(['https://geo.test/reverse?lat=1&lon=2']);
 });
 
-test('rating opens the store page at once', async () => {
-  const device = createMemoryDevice();
-  await new RateService(device).navigateToAppStore();
-  expect(device.storePage.opened).toEqual([
-    { androidPackageId: ANDROID_PACKAGE_ID, iosUrl: IOS_STORE_LINK, webUrl: WEB_STORE_LINK },
-  ]);
-});
+test.each([
+  ['Android', ANDROID_STORE_LINK],
+  ['iOS', IOS_STORE_LINK],
+])(
+  'rating on %s opens the store page at once, in a browser the page of that store',
+  async (os, webUrl) => {
+    const device = createMemoryDevice();
+    await new RateService(device, () => os).navigateToAppStore();
+    expect(device.storePage.opened).toEqual([
+      { androidPackageId: ANDROID_PACKAGE_ID, iosUrl: IOS_STORE_LINK, webUrl },
+    ]);
+  },
+);

@@ -1,5 +1,6 @@
 // Information toasts: at the bottom across the screen's width, texts centred, never shown
-// twice at once; a tap anywhere on one closes it.
+// twice at once; a tap anywhere on one closes it. A toast made of interface texts follows a
+// language switch while it is open.
 import { toastController } from '@ionic/core/components';
 import type { InterfaceTexts } from '../texts/interface-texts';
 
@@ -11,16 +12,33 @@ export interface ToastRequest {
   /** Milliseconds; 0 keeps it until it is closed. */
   duration: number;
   closeButton: boolean;
+  /** The header and message again, in the language now shown. */
+  retranslate?: () => { header: string; message: string };
+}
+
+/** The toast's properties that a language switch rewrites. */
+interface ToastElement extends HTMLElement {
+  header?: string;
+  message?: unknown;
 }
 
 export class Toasts {
   /** Toasts being built: a second request meanwhile must not open a twin. */
   private readonly opening = new Set<string>();
+  private readonly translated = new Map<ToastElement, () => { header: string; message: string }>();
 
   constructor(
     private readonly host: HTMLElement,
     private readonly texts: InterfaceTexts,
-  ) {}
+  ) {
+    texts.onSwitch(() => {
+      for (const [toast, retranslate] of this.translated) {
+        const { header, message } = retranslate();
+        toast.header = header;
+        toast.message = message;
+      }
+    });
+  }
 
   async show(request: ToastRequest): Promise<void> {
     if (this.host.ownerDocument.getElementById(request.id) || this.opening.has(request.id)) return;
@@ -44,6 +62,11 @@ export class Toasts {
           : [],
       });
       toast.addEventListener('click', () => void toast.dismiss());
+      const { retranslate } = request;
+      if (retranslate) {
+        this.translated.set(toast, retranslate);
+        toast.addEventListener('ionToastDidDismiss', () => this.translated.delete(toast));
+      }
       await toast.present();
     } finally {
       this.opening.delete(request.id);
