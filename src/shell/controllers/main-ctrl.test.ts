@@ -301,7 +301,7 @@ describe('the side menu', () => {
     const shell = await later();
     click('[data-toggle="fast"] .toggle-label');
     expect(shell.toasts.show).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 'fastModeToast', duration: 0, closeButton: true }),
+      expect.objectContaining({ id: 'fastModeToast', duration: 9000, closeButton: true }),
     );
     document
       .getElementById('gameView')!
