@@ -4,6 +4,7 @@ const commands: Record<string, () => Promise<{ main: (args: string[]) => Promise
   play: () => import('./story/play'),
   check: () => import('./story/check'),
   'long-play': () => import('./story/long-play'),
+  map: () => import('./story/map'),
 };
 
 const [command, ...args] = process.argv.slice(2);

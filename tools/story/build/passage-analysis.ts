@@ -15,6 +15,8 @@ export interface Edge {
   night?: boolean;
   /** where in the passage text it is written */
   at?: number;
+  /** what the story map writes on it: the reply's short text, the wait, what is typed */
+  label?: string;
 }
 
 export interface Analysed {
@@ -101,15 +103,15 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
     const bookmarks: string[] = [];
     let ownTime = 0;
     let first = true;
-    const addTarget = (target: string, kind: Edge['kind'], delay = 0) => {
+    const addTarget = (target: string, kind: Edge['kind'], delay = 0, label?: string) => {
       const night = delay === NIGHT;
       if (target.startsWith('$')) {
         const values = assignedTexts(passages, target.slice(1));
         if (!values.length) report.error(here, `no passage name is ever assigned to ${target}`);
         for (const value of values)
-          edges.push({ to: value, kind, delay, dynamic: true, night, at: here.at });
+          edges.push({ to: value, kind, delay, dynamic: true, night, at: here.at, label });
       } else {
-        edges.push({ to: target, kind, delay, night, at: here.at });
+        edges.push({ to: target, kind, delay, night, at: here.at, label });
       }
     };
     walk(items, (item, inMessage, inChoices) => {
@@ -146,7 +148,7 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
         for (const [pattern, what] of PITFALLS) {
           if (pattern.test(item.text)) report.error(here, `${what} in reply "${item.text}"`);
         }
-        addTarget(item.target, 'link');
+        addTarget(item.target, 'link', 0, replyLabel(item.text));
         for (const match of item.setter.matchAll(/\$(\w+)\s+to\b/g)) {
           setterVariables.set(match[1]!, passage.name);
         }
@@ -182,7 +184,8 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
         case 'useranswer': {
           const link = /\[\[[^|\]]*\|([^\]]+)\]\]/.exec(item.args);
           if (!inChoices) report.warn(here, `<<${item.name}>> outside <<t>>`);
-          if (link) addTarget(link[1]!, 'input');
+          if (link)
+            addTarget(link[1]!, 'input', 0, item.name === 'userinput' ? 'a name' : 'an answer');
           else report.error(here, `<<${item.name}>> without a link to the next passage`);
           return;
         }
@@ -196,21 +199,22 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
           return;
         case 'goto':
         case 'timedgoto':
-          if (list[0]) addTarget(list[0], 'goto', gotoDelay(list.slice(1)));
+          if (list[0])
+            addTarget(list[0], 'goto', gotoDelay(list.slice(1)), waitLabel(list.slice(1)));
           return;
       }
       if (MACROS.has(item.name)) return;
       if (item.name.startsWith('$')) {
-        if (list.length) addTarget(item.name, 'goto', gotoDelay(list));
+        if (list.length) addTarget(item.name, 'goto', gotoDelay(list), waitLabel(list));
         return;
       }
       if (byName.has(item.name)) {
-        addTarget(item.name, 'goto', gotoDelay(list));
+        addTarget(item.name, 'goto', gotoDelay(list), waitLabel(list));
         return;
       }
       // Any other name is the markup checks' to report; it is followed as the goto it
       // most likely is, so that the slip is one finding and not a cut-off story.
-      if (list.length) addTarget(item.name, 'goto', gotoDelay(list));
+      if (list.length) addTarget(item.name, 'goto', gotoDelay(list), waitLabel(list));
     });
     const moves = movesOn(items, byName, passages);
     result.set(passage.name, { passage, items, edges, moves, ownTime, checkpoints, bookmarks });
@@ -231,6 +235,18 @@ export function analyse(passages: Passage[], label: string, report: Report): Map
 export const HOUR = 3600000;
 export const DAY = 24 * HOUR;
 export const NIGHT = -1; // marks a delay held in a story variable: the nights
+
+/** A reply's button text: the short text in parentheses when there is one. */
+function replyLabel(text: string): string {
+  return /^\(([^)]*)\)/.exec(text)?.[1] ?? text;
+}
+
+/** A goto's wait as written ("5mn", or the variable that holds it), "nofast" kept. */
+function waitLabel(list: string[]): string {
+  const delay = list.find((param) => param !== 'nofast');
+  const wait = delay ?? 'at once';
+  return list.includes('nofast') ? `${wait} nofast` : wait;
+}
 
 /** A goto's wait; one that is not a duration (which the markup checks report) counts as 0. */
 function gotoDelay(list: string[]): number {

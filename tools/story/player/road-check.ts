@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-type Line = { t: number; ev: string; [field: string]: unknown };
+export type Line = { t: number; ev: string; [field: string]: unknown };
 
 export interface RoadResult {
   road: string;
@@ -23,6 +23,12 @@ export function storyLanguages(storyDir: string): string[] {
     .sort();
 }
 
+export function roadScripts(roadsDir: string): string[] {
+  return readdirSync(roadsDir)
+    .filter((name) => name.endsWith('.txt'))
+    .sort();
+}
+
 export async function checkRoads(options: {
   storyDir: string;
   roadsDir: string;
@@ -30,9 +36,7 @@ export async function checkRoads(options: {
 }): Promise<RoadResult[]> {
   if (!existsSync(options.roadsDir))
     throw new Error(`story play: no road folder ${options.roadsDir}`);
-  const roads = readdirSync(options.roadsDir)
-    .filter((name) => name.endsWith('.txt'))
-    .sort();
+  const roads = roadScripts(options.roadsDir);
   const jobs = roads.flatMap((road) =>
     storyLanguages(options.storyDir).map((lang) => ({ road, lang })),
   );
@@ -49,11 +53,12 @@ export async function checkRoads(options: {
   return results;
 }
 
-async function playRoad(
+/** A road script played by a player process of its own: its JSON Lines, and its last word. */
+export async function playRoadLines(
   options: { storyDir: string; roadsDir: string; fast: boolean },
   road: string,
   lang: string,
-): Promise<RoadResult> {
+): Promise<{ lines: Line[]; stderr: string }> {
   const args = ['tools/story.ts', 'play', '--story', options.storyDir, '--lang', lang];
   args.push('--script', join(options.roadsDir, road), ...(options.fast ? ['--fast'] : []));
   const { stdout, stderr } = await new Promise<{ stdout: string; stderr: string }>((done) => {
@@ -69,9 +74,18 @@ async function playRoad(
     try {
       if (text.startsWith('{')) lines.push(JSON.parse(text) as Line);
     } catch {
-      // A line cut short by a crash: the stop line below is then missing too.
+      // A line cut short by a crash: the stop line is then missing too.
     }
   }
+  return { lines, stderr };
+}
+
+async function playRoad(
+  options: { storyDir: string; roadsDir: string; fast: boolean },
+  road: string,
+  lang: string,
+): Promise<RoadResult> {
+  const { lines, stderr } = await playRoadLines(options, road, lang);
   const errors = lines.filter((line) => line.ev === 'error').map((line) => String(line.text));
   const stop = lines.find((line) => line.ev === 'stop');
   if (!stop) {
@@ -96,7 +110,7 @@ async function playRoad(
 }
 
 /** The story's endings (tagged "end") and game overs. */
-function endingsOf(storyDir: string, lang: string): Set<string> {
+export function endingsOf(storyDir: string, lang: string): Set<string> {
   const goals = new Set<string>();
   try {
     const data = JSON.parse(readFileSync(join(storyDir, `${lang}.json`), 'utf8')) as Record<
@@ -113,7 +127,7 @@ function endingsOf(storyDir: string, lang: string): Set<string> {
   return goals;
 }
 
-function clockText(ms: number): string {
+export function clockText(ms: number): string {
   const minutes = Math.round(ms / 60_000);
   return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
 }

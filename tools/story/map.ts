@@ -1,0 +1,78 @@
+// npm run -s story -- map [DIR] [--lang ID] [--roads DIR] [--out FILE]: the story map, one
+// self-contained HTML page: the passages laid out as a graph, and each road of story/roads
+// played headless (in real time, not fast) to highlight its passages and draw its timeline.
+import { existsSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { analyse } from './build/passage-analysis';
+import { Report } from './check/finding';
+import { defaultStoryFolder, readStoryInput } from './check/story-input';
+import { parseOrExplain } from './headless';
+import { layoutStory } from './map/map-layout';
+import { mapPage } from './map/map-page';
+import { type RoadTrace, traceRoad } from './map/road-trace';
+import { endingsOf, playRoadLines, roadScripts } from './player/road-check';
+import { VIRTUAL_EPOCH } from './player/virtual-clock';
+
+const USAGE = 'usage: story map [DIR] [--lang ID] [--play DIR] [--roads DIR] [--out FILE]';
+
+export async function main(args: string[]): Promise<number> {
+  const options = parseOrExplain(() => parse(args), USAGE);
+  if (!options) return 2;
+  const folder = options.folder ?? defaultStoryFolder();
+  if (!existsSync(folder)) {
+    console.error(`story map: no folder ${folder}`);
+    return 2;
+  }
+  const input = readStoryInput(folder, new Report());
+  const own = input.languages.get(options.lang);
+  if (!own) {
+    console.error(`story map: ${folder} has no story in ${options.lang}`);
+    return 2;
+  }
+  const layout = layoutStory(analyse([...own, ...input.common], options.lang, new Report()));
+  // The roads play the built story, which the player reads.
+  const traces: RoadTrace[] = [];
+  if (existsSync(options.roads)) {
+    const goals = endingsOf(options.play, options.lang);
+    const roads = roadScripts(options.roads);
+    const played = await Promise.all(
+      roads.map((road) =>
+        playRoadLines(
+          { storyDir: options.play, roadsDir: options.roads, fast: false },
+          road,
+          options.lang,
+        ),
+      ),
+    );
+    roads.forEach((road, index) => traces.push(traceRoad(road, played[index]!.lines, goals)));
+  }
+  const title = `Story map (${options.lang}, ${input.kind === 'sources' ? folder : 'built files'})`;
+  writeFileSync(options.out, mapPage({ title, layout, traces, start: VIRTUAL_EPOCH }));
+  console.log(
+    `story map: wrote ${options.out} (${layout.nodes.length} passages, ${layout.edges.length} edges, ${traces.length} roads)`,
+  );
+  return 0;
+}
+
+function parse(args: string[]) {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      lang: { type: 'string', default: 'en' },
+      play: { type: 'string', default: 'public/twine' },
+      roads: { type: 'string', default: 'story/roads' },
+      out: { type: 'string', default: 'story-map.html' },
+    },
+    strict: true,
+    allowPositionals: true,
+  });
+  if (!/^[a-z]{2}$/.test(values.lang))
+    throw new Error(`story map: "${values.lang}" is not a language id`);
+  return { folder: positionals[0], ...values } as {
+    folder?: string;
+    lang: string;
+    play: string;
+    roads: string;
+    out: string;
+  };
+}
