@@ -44,7 +44,8 @@ export async function main(args: string[]): Promise<number> {
         ),
       ),
     );
-    roads.forEach((road, index) => traces.push(traceRoad(road, played[index]!.lines, goals)));
+    for (const [index, road] of roads.entries())
+      traces.push(traceRoad(road, played[index]!.lines, goals));
   }
   const title = `Story map (${options.lang}, ${input.kind === 'sources' ? folder : 'built files'})`;
   writeFileSync(options.out, mapPage({ title, layout, traces, start: VIRTUAL_EPOCH }));

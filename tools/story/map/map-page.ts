@@ -7,7 +7,7 @@ import type { RoadTrace } from './road-trace';
 const HOUR = 3_600_000;
 const TIMELINE_WIDTH = 960;
 
-function escape(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
@@ -25,9 +25,9 @@ function nodeSvg(node: MapNode, roads: string[]): string {
   const y = node.y - node.height / 2;
   const mark = node.kind === 'ending' ? '★ ' : node.kind === 'game over' ? '✖ ' : '';
   return (
-    `<g class="${classes.join(' ')}" data-passage="${escape(node.name)}">` +
+    `<g class="${classes.join(' ')}" data-passage="${escapeHtml(node.name)}">` +
     `<rect x="${x}" y="${y}" width="${node.width}" height="${node.height}" rx="6"/>` +
-    `<text x="${node.x}" y="${node.y + 4}">${escape(mark + node.name)}</text></g>`
+    `<text x="${node.x}" y="${node.y + 4}">${escapeHtml(mark + node.name)}</text></g>`
   );
 }
 
@@ -38,9 +38,9 @@ function edgeSvg(edge: MapEdge, roads: string[]): string {
   const classes = ['edge', `edge-${edge.kind}`, ...roads.map((r) => `on-${r}`)];
   const label =
     edge.label && edge.labelAt
-      ? `<text class="edge-label" x="${edge.labelAt.x}" y="${edge.labelAt.y + 4}">${escape(edge.label.slice(0, 24))}</text>`
+      ? `<text class="edge-label" x="${edge.labelAt.x}" y="${edge.labelAt.y + 4}">${escapeHtml(edge.label.slice(0, 24))}</text>`
       : '';
-  return `<g class="${classes.join(' ')}" data-from="${escape(edge.from)}" data-to="${escape(edge.to)}"><path d="${path}" marker-end="url(#arrow)"/>${label}</g>`;
+  return `<g class="${classes.join(' ')}" data-from="${escapeHtml(edge.from)}" data-to="${escapeHtml(edge.to)}"><path d="${path}" marker-end="url(#arrow)"/>${label}</g>`;
 }
 
 function clock(start: number, t: number): string {
@@ -80,15 +80,15 @@ function timelineSvg(trace: RoadTrace, start: number): string {
   }
   for (const message of trace.messages)
     parts.push(
-      `<line class="msg msg-${message.side}" x1="${x(message.t)}" x2="${x(message.t)}" y1="8" y2="22"><title>${escape(`${clock(start, message.t)} ${message.text}`)}</title></line>`,
+      `<line class="msg msg-${message.side}" x1="${x(message.t)}" x2="${x(message.t)}" y1="8" y2="22"><title>${escapeHtml(`${clock(start, message.t)} ${message.text}`)}</title></line>`,
     );
   for (const answer of trace.answers)
     parts.push(
-      `<line class="answer" x1="${x(answer.t)}" x2="${x(answer.t)}" y1="38" y2="52"><title>${escape(`${clock(start, answer.t)} you: ${answer.text}`)}</title></line>`,
+      `<line class="answer" x1="${x(answer.t)}" x2="${x(answer.t)}" y1="38" y2="52"><title>${escapeHtml(`${clock(start, answer.t)} you: ${answer.text}`)}</title></line>`,
     );
   for (const step of trace.shown)
     parts.push(
-      `<circle class="shown" cx="${x(step.t)}" cy="30" r="3"><title>${escape(`${clock(start, step.t)} ${step.passage}`)}</title></circle>`,
+      `<circle class="shown" cx="${x(step.t)}" cy="30" r="3"><title>${escapeHtml(`${clock(start, step.t)} ${step.passage}`)}</title></circle>`,
     );
   return `<svg class="timeline" data-road="${roadId(trace.road)}" width="${TIMELINE_WIDTH + 80}" height="84" viewBox="-10 0 ${TIMELINE_WIDTH + 80} 84">${parts.join('')}</svg>`;
 }
@@ -132,14 +132,16 @@ export function mapPage(options: {
     .map((trace) => {
       const id = roadId(trace.road);
       const reached = trace.goal
-        ? `${escape(trace.goal.passage)} after ${(trace.goal.t / HOUR).toFixed(1)} h`
+        ? `${escapeHtml(trace.goal.passage)} after ${(trace.goal.t / HOUR).toFixed(1)} h`
         : 'no ending reached';
-      const failure = trace.failure ? ` <span class="failure">${escape(trace.failure)}</span>` : '';
-      return `<section class="road" id="road-${id}"><h3><button type="button" data-road="${id}">${escape(trace.road)}</button> ${reached}, ${trace.shown.length} passages${failure}</h3>${timelineSvg(trace, start)}</section>`;
+      const failure = trace.failure
+        ? ` <span class="failure">${escapeHtml(trace.failure)}</span>`
+        : '';
+      return `<section class="road" id="road-${id}"><h3><button type="button" data-road="${id}">${escapeHtml(trace.road)}</button> ${reached}, ${trace.shown.length} passages${failure}</h3>${timelineSvg(trace, start)}</section>`;
     })
     .join('');
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>${escape(options.title)}</title>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title>
 <link rel="icon" href="data:,">
 <style>
 body{font:13px system-ui,sans-serif;margin:16px;color:#222}
@@ -162,7 +164,7 @@ button[aria-pressed="true"]{background:#ffe08a}
 ${highlight}
 </style></head>
 <body data-road="">
-<h1>${escape(options.title)}</h1>
+<h1>${escapeHtml(options.title)}</h1>
 <p>${layout.nodes.length} passages, ${layout.edges.length} ways on. ★ ending, ✖ game over, dashed box: timed replies; purple arrows are gotos (labelled with their wait), dashed arrows displays, the others replies (labelled with the button text) and typed answers.</p>
 <div class="graph-box">${graph}</div>
 <h2>Roads</h2>
