@@ -20,15 +20,11 @@ const SPEAKER_ATTRIBUTE = 'data-speaker';
 
 /** The text key of the bubble's speaker. */
 export function speakerKey(bubble: Element): string {
-  const kind = bubble.getAttribute('sw-msg');
-  if (kind === 'msgOut') return 'A11Y_SPEAKER_YOU';
+  // Incoming messages always carry their directive, rebuilt ones too; the player's answers
+  // carry theirs only when live.
+  if (bubble.getAttribute('sw-msg') !== 'msgIn') return 'A11Y_SPEAKER_YOU';
   let avatar: Element | null = bubble.previousElementSibling;
   while (avatar && !avatar.classList.contains('avatar')) avatar = avatar.previousElementSibling;
-  // Rebuilt answers carry no directive: their picture or their side tells.
-  if (kind !== 'msgIn') {
-    if (avatar?.classList.contains('player')) return 'A11Y_SPEAKER_YOU';
-    if (!avatar && bubble.classList.contains('right')) return 'A11Y_SPEAKER_YOU';
-  }
   const character = CHARACTERS.find((name) => avatar?.classList.contains(name));
   return character ? `A11Y_SPEAKER_${character.toUpperCase()}` : 'A11Y_SPEAKER_NISK';
 }
