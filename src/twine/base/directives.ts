@@ -6,13 +6,10 @@ import { easeInOut } from './view';
 /** The shell's processing of one element's directives (and its descendants'). */
 export type DirectiveProcessor = (element: Element) => void;
 
-let processor: DirectiveProcessor | undefined;
-let processorLookup: (() => DirectiveProcessor | undefined) | undefined;
-
 /** The shell registers how its processing facility is found; it is looked up on first use. */
 export function installDirectiveProcessor(lookup: () => DirectiveProcessor | undefined): void {
-  processorLookup = lookup;
-  processor = undefined;
+  engine.ports.directives = lookup;
+  engine.directiveProcessor = undefined;
 }
 
 const DEFERRAL_MS = 1;
@@ -24,8 +21,10 @@ export function triggerDirectives(element: Element, force = false): void {
     console.info('[triggerDirectives] element is not in the game view; nothing to do', element);
     return;
   }
+  const running = engine;
   setTimeout(() => {
-    processor ??= processorLookup?.();
+    running.directiveProcessor ??= running.ports.directives?.();
+    const processor = running.directiveProcessor;
     if (processor) processor(element);
     else scrollIntoViewWithoutShell(element);
   }, DEFERRAL_MS);

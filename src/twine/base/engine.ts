@@ -1,28 +1,125 @@
 // The engine object: the story, its state, its timing context, its storage and every other
-// piece of state one run of the story has. A relaunch or a language switch makes a new one;
-// the engine's modules reach the running one here.
+// piece of state one run of the story has, made by one factory from the ports its host gives.
+// A relaunch makes a new one; the engine's modules reach the running one here, and a parser
+// carries the one it was made in. Module level elsewhere keeps only immutable tables, caches
+// keyed by their input, and the wiring between the engine's own layers set once at load.
+import seedrandom from 'seedrandom';
+import type { StoryFileLoader } from '../../platform/ports';
 import type { Context } from '../chat/context';
+import type { StoryDeviceServices } from '../device/device-services';
+import type { VisitCounts } from '../markup/expression/passage-functions';
 import type { History } from '../state/history';
 import type { Storage } from '../storage/storage';
 import type { Tale } from '../story/tale';
+import type { DirectiveProcessor } from './directives';
 import { GotoTimers } from './goto-timers';
+import type { ShellHooks } from './shell-hooks';
+import { StoryRandom } from './story-random';
+import type { StoryValue, StoryVariables } from './values';
+
+/** What the host gives an engine: how it reaches the player, the files and the device. */
+export interface EnginePorts {
+  /** How a blocking alert reaches the player. */
+  alert: (text: string) => void;
+  /** Where the story files are read from. */
+  storyFiles: StoryFileLoader | undefined;
+  /** Fetches an image ahead of display; nothing waits for it. */
+  preloadImage: ((source: string) => void) | undefined;
+  /** Plays the sound effects the conversation itself makes (the glitch). */
+  chatSound: ((sound: string) => void) | undefined;
+  /** The device services the story's data comes from. */
+  device: StoryDeviceServices;
+  /** How the shell's processing of an element's directives is found (looked up on first use). */
+  directives: (() => DirectiveProcessor | undefined) | undefined;
+  /** The launch screen, the platform name, the relaunch, and a look at every display. */
+  shell: ShellHooks;
+}
+
+export function defaultPorts(): EnginePorts {
+  return {
+    alert: (text) => console.error(text),
+    storyFiles: undefined,
+    preloadImage: undefined,
+    chatSound: undefined,
+    device: {},
+    directives: undefined,
+    shell: {
+      hideLaunchScreen: () => {},
+      runningOS: () => undefined,
+      passageDisplayed: () => {},
+      conversationRebuilt: () => {},
+      relaunch: () => console.warn('[History.restart] no front end to relaunch'),
+    },
+  };
+}
 
 export interface Engine {
+  readonly ports: EnginePorts;
   tale: Tale | undefined;
   state: History | undefined;
   context: Context | undefined;
   storage: Storage | undefined;
   /** The goto timers of this run, and which of them is live. */
   readonly gotoTimers: GotoTimers;
+  /** Set while a goto's passage is shown by the goto code (a goto met meanwhile waits). */
+  showingGoto: boolean;
+  /** How many passages are being shown inside each other by "display". */
+  displayDepth: number;
+  /** The arguments of the "display" calls being rendered, innermost last. */
+  readonly displayParameters: (readonly StoryValue[])[];
+  /** The runs of the parser open on the stack, and the budget of the outermost one. */
+  readonly parse: { nesting: number; parses: number; reported: boolean };
+  /** Texts that came from outside the story, shown as the characters they are. */
+  readonly verbatimTexts: Set<string>;
+  /** The story's seeded random source. */
+  readonly random: StoryRandom;
+  /** Whether the parses of this run use the per-character formatter (a passage asked for it). */
+  charFormatterOn: boolean;
+  /** The flicker effect's own generator (effects do not run while a game is rebuilt). */
+  flicker: () => number;
+  /** How many real-time triggers were shown in this run. */
+  realTimeTriggers: number;
+  /** When the story's stopwatch was last started. */
+  stopwatchStart: number;
+  /** The visit counts of the titles of the history, kept while the history only grows. */
+  visitCounts: VisitCounts | undefined;
+  /** Stands in for the current entry's variables when no story state exists (tests, tools). */
+  fallbackVariables: StoryVariables;
+  /** The story files read ahead, by file name (undefined: unreadable). */
+  readonly storyFiles: Map<string, string | undefined>;
+  /** The shell's processing of directives, once looked up. */
+  directiveProcessor: DirectiveProcessor | undefined;
+  /** Whether the first uncaught failure of this run was already reported. */
+  failureReported: boolean;
+  /** The registry tables already reported as corrupted (once per table and run). */
+  readonly reportedTables: Set<string>;
 }
 
-export function createEngine(): Engine {
+/** A fresh engine on the given ports (the defaults fill what is not given). */
+export function createEngine(ports: Partial<EnginePorts> = {}): Engine {
   return {
+    ports: { ...defaultPorts(), ...ports },
     tale: undefined,
     state: undefined,
     context: undefined,
     storage: undefined,
     gotoTimers: new GotoTimers(),
+    showingGoto: false,
+    displayDepth: 0,
+    displayParameters: [],
+    parse: { nesting: 0, parses: 0, reported: false },
+    verbatimTexts: new Set(),
+    random: new StoryRandom(),
+    charFormatterOn: false,
+    flicker: seedrandom('flicker'),
+    realTimeTriggers: 0,
+    stopwatchStart: 0,
+    visitCounts: undefined,
+    fallbackVariables: {},
+    storyFiles: new Map(),
+    directiveProcessor: undefined,
+    failureReported: false,
+    reportedTables: new Set(),
   };
 }
 
@@ -35,9 +132,23 @@ export function useEngine(next: Engine): Engine {
   return next;
 }
 
-/** Replaces the running engine by a fresh one: for tests and for the headless player's relaunch. */
+/** Runs `step` with `target` as the running engine, then gives the turn back. */
+export function withEngine<T>(target: Engine, step: () => T): T {
+  const before = engine;
+  engine = target;
+  try {
+    return step();
+  } finally {
+    engine = before;
+  }
+}
+
+/**
+ * Replaces the running engine by a fresh one on the same ports: the host stays, the run
+ * goes (tests, and the headless player's relaunch).
+ */
 export function resetEngine(): void {
   // The run before is over: a timer of it that fires later must not act.
   engine.gotoTimers.forget();
-  useEngine(createEngine());
+  useEngine(createEngine(engine.ports));
 }

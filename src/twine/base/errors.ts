@@ -5,17 +5,13 @@ import { engine } from './engine';
 export const SOFT_ERROR_TEXT =
   ' You may be able to continue playing, but some parts may not work properly.';
 
-type AlertHandler = (text: string) => void;
-
-let alertHandler: AlertHandler = (text) => console.error(text);
-
 /** The shell (or a test) decides how a blocking alert reaches the player. */
-export function setAlertHandler(handler: AlertHandler): void {
-  alertHandler = handler;
+export function setAlertHandler(handler: (text: string) => void): void {
+  engine.ports.alert = handler;
 }
 
 export function showAlert(text: string): void {
-  alertHandler(text);
+  engine.ports.alert(text);
 }
 
 /** "story" once a story is loaded, "page" before. */

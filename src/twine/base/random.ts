@@ -1,25 +1,16 @@
-// The story's one random source. Every draw of the engine and the shell comes from here,
-// so that replaying the same passages after a restart repeats the same outcomes.
-import seedrandom from 'seedrandom';
+// The running engine's random source, by the names the story functions and macros use.
+import { engine } from './engine';
 
-export type RandomState = object;
-
-const FALLBACK_SEED = 'halvory';
-
-let generator: seedrandom.StatefulPRNG<seedrandom.State.Arc4> = seedrandom(FALLBACK_SEED, {
-  state: true,
-});
-let draws = 0;
+export { freshSeed } from './story-random';
 
 /** A draw in [0, 1). */
 export function random(): number {
-  draws++;
-  return generator();
+  return engine.random.next();
 }
 
 /** How many draws were made so far (a running count, for measuring a stretch of work). */
 export function drawsMade(): number {
-  return draws;
+  return engine.random.draws;
 }
 
 /** Makes and drops `count` draws: a rebuild passes over the draws it does not replay. */
@@ -28,35 +19,14 @@ export function skipDraws(count: number): void {
 }
 
 export function seedRandom(seed: string): void {
-  generator = seedrandom(seed, { state: true });
+  engine.random.seed(seed);
 }
 
-export function exportRandomState(): RandomState {
-  return generator.state();
+export function exportRandomState(): object {
+  return engine.random.exportState();
 }
 
 /** Restores a state exported earlier; refuses (returns false) anything that is not one. */
 export function importRandomState(state: unknown): boolean {
-  if (!isArc4State(state)) return false;
-  generator = seedrandom('', { state });
-  return true;
-}
-
-/** A fresh seed text from local entropy; the story generator is not touched. */
-export function freshSeed(): string {
-  const bytes = new Uint32Array(4);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(36)).join('');
-}
-
-function isArc4State(value: unknown): value is seedrandom.State.Arc4 {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as { i?: unknown; j?: unknown; S?: unknown };
-  return (
-    Number.isInteger(v.i) &&
-    Number.isInteger(v.j) &&
-    Array.isArray(v.S) &&
-    v.S.length === 256 &&
-    v.S.every((n) => Number.isInteger(n) && n >= 0 && n < 256)
-  );
+  return engine.random.importState(state);
 }

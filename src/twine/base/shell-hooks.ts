@@ -1,4 +1,6 @@
 // What the engine asks of its host beyond directives; the shell fills these in at boot.
+import { engine } from './engine';
+
 export interface ShellHooks {
   /** Hides the platform's launch screen once the first passage is shown. */
   hideLaunchScreen: () => void;
@@ -15,10 +17,22 @@ export interface ShellHooks {
   passageDisplayed: (name: string, element: HTMLElement, rebuilding: boolean) => void;
 }
 
-export const shellHooks: ShellHooks = {
-  hideLaunchScreen: () => {},
-  runningOS: () => undefined,
-  passageDisplayed: () => {},
-  conversationRebuilt: () => {},
-  relaunch: () => console.warn('[History.restart] no front end to relaunch'),
-};
+const HOOK_NAMES = [
+  'hideLaunchScreen',
+  'runningOS',
+  'relaunch',
+  'conversationRebuilt',
+  'passageDisplayed',
+] as const;
+
+/** The running engine's shell hooks: reading or setting one reads or sets that engine's port. */
+export const shellHooks = {} as ShellHooks;
+for (const name of HOOK_NAMES) {
+  Object.defineProperty(shellHooks, name, {
+    enumerable: true,
+    get: () => engine.ports.shell[name],
+    set: (hook) => {
+      engine.ports.shell[name] = hook;
+    },
+  });
+}

@@ -94,43 +94,40 @@ function loadTale(lang: string): void {
   else console.error('[startTwine] the story has no Debug passage; its flags stay unset');
 }
 
+// One pair of listeners per window, installed at the first start; each run of the engine
+// reports its own first uncaught failure and nothing after it.
 let listening = false;
-let reportSpent = false;
 
 /** The first uncaught failure on the engine's thread is reported once; later ones are not. */
 function installUncaughtFailureReport(): void {
-  if (listening || reportSpent || typeof window === 'undefined') return;
+  if (listening || typeof window === 'undefined') return;
   listening = true;
   const report = (failure: unknown) => {
-    reportSpent = true;
-    listening = false;
-    window.removeEventListener('error', onError);
-    window.removeEventListener('unhandledrejection', onRejection);
+    if (engine.failureReported) return;
+    engine.failureReported = true;
     showAlert(uncaughtFailureText(failure));
   };
-  const onError = (event: ErrorEvent) => report(event.error ?? event.message);
-  const onRejection = (event: PromiseRejectionEvent) => report(event.reason);
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
+  window.addEventListener('error', (event: ErrorEvent) => report(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) =>
+    report(event.reason),
+  );
 }
 
 /** Arms the report again (tests; a relaunch of the front end starts with it armed). */
 export function resetUncaughtFailureReport(): void {
-  reportSpent = false;
+  engine.failureReported = false;
   installUncaughtFailureReport();
 }
-
-const reportedTables = new Set<string>();
 
 function checkRegistries(what: string): void {
   for (const [tableName, table] of [
     ['prerender', prerender],
     ['postrender', postrender],
   ] as const) {
-    if (reportedTables.has(tableName)) continue;
+    if (engine.reportedTables.has(tableName)) continue;
     for (const [member, value] of Object.entries(table)) {
       if (typeof value === 'function') continue;
-      reportedTables.add(tableName);
+      engine.reportedTables.add(tableName);
       showAlert(
         `NOTE: The ${what} added a property '${member}' to ${tableName}, which is a ${typeof value}, not a function.${SOFT_ERROR_TEXT}`,
       );

@@ -1,15 +1,15 @@
 // A stopwatch for story expressions: how long the player took between two points.
+
+import { engine } from '../base/engine';
 import { registerStoryFunction } from '../markup/expression/index';
 
-let startedAt = 0;
-
 export function initComTime(): void {
-  startedAt = Date.now();
+  engine.stopwatchStart = Date.now();
 }
 
 /** Seconds since the last `initComTime`, or since the epoch when it never ran. */
 export function calculateComTime(): number {
-  return (Date.now() - startedAt) / 1000;
+  return (Date.now() - engine.stopwatchStart) / 1000;
 }
 
 registerStoryFunction('initComTime', () => {

@@ -8,9 +8,12 @@ export const DEFAULT_SPEED = 100;
 export const DEFAULT_DURATION = 1000;
 const CHANGE_CHANCE = 1 / 30;
 
-// The flicker draws from a generator of its own, not from the story's: effects run in live
-// play but not while a saved game is rebuilt, so story draws would differ after a restart.
-let random: () => number = seedrandom('flicker');
+// The flicker draws from a generator of its own (the engine's), not from the story's: effects
+// run in live play but not while a saved game is rebuilt, so story draws would differ after
+// a restart.
+function random(): number {
+  return engine.flicker();
+}
 
 function randomCharacter(): string {
   return String.fromCharCode(32 + Math.floor(random() * 94));
@@ -57,7 +60,7 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     if (macroName !== 'corrupted')
       for (const t of texts) t.node.data = reveal(t.full, 0, macroName);
     const started = Date.now();
-    random = seedrandom(`flicker${started}`);
+    engine.flicker = seedrandom(`flicker${started}`);
     // Neither timer is registered: an answer of the player does not stop the effect.
     const interval = setInterval(() => {
       const progress = Math.min(1, (Date.now() - started) / duration);

@@ -8,12 +8,9 @@ export const END_DEFAULT_TIMING = 2000;
 export const END_RELOAD_TIMING = 0;
 export const RT_DEFAULT_TIMING = 2000;
 
-/** How often the real-time explanation was asked for in this run of the app. */
-let rtDisplayCount = 0;
-
-/** For tests: a new run of the app. */
+/** For tests: a new run of the app (a relaunch makes a new engine, whose count starts at 0). */
 export function resetRealtimeCount(): void {
-  rtDisplayCount = 0;
+  engine.realTimeTriggers = 0;
 }
 
 function insertTrigger(place: HTMLElement, attribute: string, value: string, force: boolean): void {
@@ -40,8 +37,8 @@ registerMacro('endtrigger', {
 registerMacro('realtimetrigger', {
   RT_DEFAULT_TIMING,
   handler(place) {
-    if (engine.state?.reloading || rtDisplayCount > 0) return;
-    rtDisplayCount++;
+    if (engine.state?.reloading || engine.realTimeTriggers > 0) return;
+    engine.realTimeTriggers++;
     const context = engine.context;
     const delay = context?.msgCalculateDelay(RT_DEFAULT_TIMING) ?? RT_DEFAULT_TIMING;
     const timer = setTimeout(() => insertTrigger(place, 'sw-realtime', String(delay), true), 1);

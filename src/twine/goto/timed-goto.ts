@@ -38,9 +38,9 @@ export function createTimer(record: GotoRecord, delay: number): void {
   setLiveGotoTimer(id);
 }
 
-// Set while a goto's passage is shown from here: a goto met meanwhile (the shown passage's
-// own, in fast mode) waits for a timer, or a passage going to itself would recurse for ever.
-let showingGoto = false;
+// The engine's `showingGoto` is set while a goto's passage is shown from here: a goto met
+// meanwhile (the shown passage's own, in fast mode) waits for a timer, or a passage going to
+// itself would recurse for ever.
 
 export function handleGoto(record: GotoRecord): void {
   const state = engine.state;
@@ -51,7 +51,7 @@ export function handleGoto(record: GotoRecord): void {
     return;
   }
   const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
-  if (showingGoto) {
+  if (engine.showingGoto) {
     createTimer(record, elapsed + DEBUG_TIMING);
     return;
   }
@@ -59,11 +59,11 @@ export function handleGoto(record: GotoRecord): void {
   const current = state.history[0]?.passage;
   const messagesDone = !current || Date.now() > current.renderingTime + elapsed;
   if (state.reloading || messagesDone) {
-    showingGoto = true;
+    engine.showingGoto = true;
     try {
       displayGotoPassage(record.passage, true);
     } finally {
-      showingGoto = false;
+      engine.showingGoto = false;
     }
   } else createTimer(record, elapsed + DEBUG_TIMING);
 }

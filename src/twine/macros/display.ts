@@ -10,11 +10,9 @@ import type { Passage } from '../story/passage';
 /** Passages shown inside each other past this depth stop with one error in place. */
 export const MAX_DISPLAY_DEPTH = 100;
 
-let depth = 0;
-
 /** Renders another passage into a place, on the current passage's running total. */
 export function displayInPlace(place: HTMLElement, passage: Passage, params: string[]): void {
-  if (depth >= MAX_DISPLAY_DEPTH) {
+  if (engine.displayDepth >= MAX_DISPLAY_DEPTH) {
     // One report, however many branches of a passage that shows itself get here.
     reportOnce(
       place,
@@ -22,7 +20,7 @@ export function displayInPlace(place: HTMLElement, passage: Passage, params: str
     );
     return;
   }
-  depth++;
+  engine.displayDepth++;
   pushDisplayParameters(params);
   try {
     if (passage.tags.includes('script')) {
@@ -46,7 +44,7 @@ export function displayInPlace(place: HTMLElement, passage: Passage, params: str
     new Wikifier(place, text);
   } finally {
     popDisplayParameters();
-    depth--;
+    engine.displayDepth--;
   }
 }
 

@@ -2,7 +2,7 @@
 // opener matches wins, so the order is part of the markup's meaning.
 
 import { decodeHTML } from 'entities';
-import { setCharFormatterActivator } from '../story/passage';
+import { engine } from '../base/engine';
 import { insertElement, insertText } from './dom';
 import { createExternalLink } from './external-link';
 import type { SourceIndex } from './finder';
@@ -185,16 +185,10 @@ const list: Formatter[] = [
   formatter('htmltag', { confirm: scanHtmlTag, handler: htmlTagHandler }),
 ];
 
-let version = 0;
-
-/** Appends the per-character formatter, once for the engine's lifetime. */
+/** Appends the per-character formatter to the list of the running engine's parses. */
 export function activateCharFormatter(): void {
-  if (list.includes(charFormatter)) return;
-  list.push(charFormatter);
-  version++;
+  engine.charFormatterOn = true;
 }
-
-setCharFormatterActivator(activateCharFormatter);
 
 /** The formatter list as it stands, with its combined opener pattern. */
 export interface FormatterSnapshot {
@@ -210,20 +204,23 @@ export interface FormatterSnapshot {
   readonly openerCharacter: RegExp | null;
 }
 
-let snapshot: FormatterSnapshot | undefined;
-let snapshotVersion = -1;
+// Two lists only, without and with the per-character formatter: built once each, shared by
+// every parse of every engine.
+const snapshots = new Map<boolean, FormatterSnapshot>();
 
-/** Built once per version of the list and shared by every parse. */
 export function formatterSnapshot(): FormatterSnapshot {
-  if (snapshot === undefined || snapshotVersion !== version) {
-    for (const { name, match } of list) checkOpener(name, match);
+  const withCharacters = engine.charFormatterOn;
+  let snapshot = snapshots.get(withCharacters);
+  if (snapshot === undefined) {
+    const current = withCharacters ? [...list, charFormatter] : list;
+    for (const { name, match } of current) checkOpener(name, match);
     snapshot = {
-      list: [...list],
-      pattern: new RegExp(list.map(({ match }) => `(${match})`).join('|'), 'gm'),
-      anchored: list.map(({ match }) => new RegExp(match, 'my')),
-      openerCharacter: list.includes(charFormatter) ? null : OPENER_CHARACTER,
+      list: [...current],
+      pattern: new RegExp(current.map(({ match }) => `(${match})`).join('|'), 'gm'),
+      anchored: current.map(({ match }) => new RegExp(match, 'my')),
+      openerCharacter: withCharacters ? null : OPENER_CHARACTER,
     };
-    snapshotVersion = version;
+    snapshots.set(withCharacters, snapshot);
   }
   return snapshot;
 }

@@ -1,5 +1,6 @@
 // The markup parser: one Wikifier parses one text into one element, finding the openers of
 // the formatter list through one combined pattern and handing each to its formatter.
+import { type Engine, engine } from '../base/engine';
 import { describeFailure, throwError } from '../base/errors';
 import { insertText } from './dom';
 import * as expression from './expression/index';
@@ -32,8 +33,6 @@ export const DISPLAY_TIMING = 250;
  */
 export const MAX_NESTING = 200;
 
-let nesting = 0;
-
 /**
  * Parses one outermost parse may start, its macros' inner parses included. A text that
  * prints or displays itself twice would otherwise double its work at every level below
@@ -41,14 +40,15 @@ let nesting = 0;
  */
 export const MAX_PARSES = 50_000;
 
-let parses = 0;
-// One error per outermost parse: a limit met on many branches of it is reported once.
-let reported = false;
+// The engine counts the runs open on the stack (`parse.nesting`) and the parses of the
+// outermost one (`parse.parses`), and reports a limit met on many branches of one outermost
+// parse once (`parse.reported`).
 
 /** Reports a limit met while parsing, once per outermost parse. */
 export function reportOnce(place: HTMLElement, message: string): void {
-  if (!reported) throwError(place, message);
-  reported = true;
+  const parse = engine.parse;
+  if (!parse.reported) throwError(place, message);
+  parse.reported = true;
 }
 
 /** How many ancestors an element has, counted up to just past the cap. */
@@ -83,6 +83,8 @@ function terminatorSearch(source: string, terminator: string | Terminator): Sear
 }
 
 export class Wikifier {
+  /** The engine this parse runs in: macros reach its state, context and storage here. */
+  readonly engine: Engine = engine;
   readonly source: string;
   output: HTMLElement;
   nextMatch = 0;
@@ -97,7 +99,7 @@ export class Wikifier {
   private readonly snapshot: FormatterSnapshot;
   // Where this parse starts: the depth of its place, and the runs open when it began.
   private readonly baseDepth: number;
-  private readonly baseNesting = nesting;
+  private readonly baseNesting: number;
 
   constructor(place: HTMLElement | null | undefined, source: string) {
     this.source = typeof source === 'string' ? source : String(source ?? '');
@@ -108,12 +110,14 @@ export class Wikifier {
     // Without a place (a text run for its effects only) the output goes nowhere visible.
     this.output = place ?? document.createElement('div');
     this.baseDepth = depthOf(this.output);
-    if (nesting === 0) {
-      parses = 0;
-      reported = false;
+    const parse = this.engine.parse;
+    this.baseNesting = parse.nesting;
+    if (parse.nesting === 0) {
+      parse.parses = 0;
+      parse.reported = false;
     }
     // Past the budget every parse of the run makes nothing.
-    if (++parses > MAX_PARSES) {
+    if (++parse.parses > MAX_PARSES) {
       reportOnce(this.output, 'Too much markup made at once');
       return;
     }
@@ -123,7 +127,7 @@ export class Wikifier {
     if (
       plain !== null &&
       !plain.test(this.source) &&
-      nesting < MAX_NESTING &&
+      parse.nesting < MAX_NESTING &&
       this.baseDepth < MAX_NESTING
     ) {
       this.outputText(this.output, 0, this.source.length);
@@ -182,8 +186,10 @@ export class Wikifier {
   subWikify(output: HTMLElement, terminator?: string | Terminator): void {
     const saved = this.output;
     this.output = output;
-    nesting++;
+    const parse = this.engine.parse;
+    parse.nesting++;
     try {
+      const nesting = parse.nesting;
       if (nesting > MAX_NESTING || this.baseDepth + nesting - this.baseNesting > MAX_NESTING) {
         this.tooDeep();
         return;
@@ -214,7 +220,7 @@ export class Wikifier {
       this.outputText(this.output, this.nextMatch, this.source.length);
       this.nextMatch = this.source.length;
     } finally {
-      nesting--;
+      parse.nesting--;
       this.output = saved;
     }
   }

@@ -1,15 +1,13 @@
 // Hands image sources to whatever fetches them ahead of display; nothing waits for it.
-type ImagePreloader = (source: string) => void;
+import { engine } from '../base/engine';
 
-let preloader: ImagePreloader | undefined;
-
-export function setImagePreloader(next: ImagePreloader | undefined): void {
-  preloader = next;
+export function setImagePreloader(next: ((source: string) => void) | undefined): void {
+  engine.ports.preloadImage = next;
 }
 
 export function preloadImage(source: string): void {
   try {
-    preloader?.(source);
+    engine.ports.preloadImage?.(source);
   } catch {
     // A failed preload only means the image loads later, at display.
   }

@@ -1,3 +1,4 @@
+import { engine } from '../base/engine';
 import { preloadImage } from './image-preloader';
 
 /** Debugging commands that may be shown as links with a passage. */
@@ -26,14 +27,6 @@ const IMAGE_SOURCES = [
 
 // Text that needs the per-character formatter.
 const CHAR_HOOK = /\.char\b|\[data-char\b/;
-
-type CharFormatterHook = () => void;
-let activateCharFormatter: CharFormatterHook | undefined;
-
-/** The markup parser tells passages how to switch on its per-character formatter. */
-export function setCharFormatterActivator(hook: CharFormatterHook): void {
-  activateCharFormatter = hook;
-}
 
 /**
  * Reads a tags text as a bracketed list: "[[" ... "]]" items (blanks allowed inside) and runs
@@ -92,7 +85,8 @@ export class Passage {
     this.tags = readTags(tags, title);
     this.text = applyEscapes(content);
     if (!this.isImage()) this.preloadImages();
-    if (CHAR_HOOK.test(this.text)) activateCharFormatter?.();
+    // The running engine's parses gain the per-character formatter from now on.
+    if (CHAR_HOOK.test(this.text)) engine.charFormatterOn = true;
   }
 
   isImage(): boolean {

@@ -2,13 +2,11 @@
 // that building a Tale stays synchronous as the boot expects.
 
 import type { StoryFileLoader } from '../../platform/ports';
-
-const texts = new Map<string, string | undefined>();
-let loader: StoryFileLoader | undefined;
+import { engine } from '../base/engine';
 
 export function setStoryFileLoader(next: StoryFileLoader): void {
-  loader = next;
-  texts.clear();
+  engine.ports.storyFiles = next;
+  engine.storyFiles.clear();
 }
 
 /** File name of a language's story file, or of the common file. */
@@ -22,6 +20,8 @@ export const COMMON_FILE = 'common.json';
 export async function prefetchStoryFiles(fileNames: readonly string[]): Promise<void> {
   await Promise.all(
     fileNames.map(async (name) => {
+      const texts = engine.storyFiles;
+      const loader = engine.ports.storyFiles;
       if (texts.has(name) && texts.get(name) !== undefined) return;
       let text: string | undefined;
       try {
@@ -36,14 +36,14 @@ export async function prefetchStoryFiles(fileNames: readonly string[]): Promise<
 
 /** The text of a story file read ahead, or undefined when it is missing or unreadable. */
 export function readStoryFile(fileName: string): string | undefined {
-  return texts.get(fileName);
+  return engine.storyFiles.get(fileName);
 }
 
 /** Puts a file's text in place directly (tests, tools). */
 export function provideStoryFile(fileName: string, text: string | undefined): void {
-  texts.set(fileName, text);
+  engine.storyFiles.set(fileName, text);
 }
 
 export function clearStoryFiles(): void {
-  texts.clear();
+  engine.storyFiles.clear();
 }

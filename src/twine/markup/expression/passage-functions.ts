@@ -1,4 +1,6 @@
 // Story functions about the passages shown so far, the local hour and pairs in lists.
+
+import { engine } from '../../base/engine';
 import type { StoryValue } from '../../base/values';
 import { readMember } from './members';
 import type { StoryFunction } from './story-functions';
@@ -17,19 +19,17 @@ function titleOf(value: StoryValue): string {
 // How often each title was shown. Every reply link asks (to mark the visited ones), so a
 // rebuild of a long game would walk the whole history once a link; the counts are kept, and
 // brought up to date when the history has only gained a newest entry since.
-let counted:
-  | {
-      history: readonly HistoryEntryView[];
-      length: number;
-      newest: HistoryEntryView | undefined;
-      counts: Map<string, number>;
-    }
-  | undefined;
+export interface VisitCounts {
+  history: readonly HistoryEntryView[];
+  length: number;
+  newest: HistoryEntryView | undefined;
+  counts: Map<string, number>;
+}
 
 function timesShown(title: string): number {
   const history = historyEntries();
   const newest = history[0];
-  const known = counted;
+  const known = engine.visitCounts;
   if (known?.history === history && known.length === history.length && known.newest === newest)
     return known.counts.get(title) ?? 0;
   if (
@@ -49,7 +49,7 @@ function timesShown(title: string): number {
   const counts = new Map<string, number>();
   for (const entry of displayedEntries())
     counts.set(entry.passage.title, (counts.get(entry.passage.title) ?? 0) + 1);
-  counted = { history, length: history.length, newest, counts };
+  engine.visitCounts = { history, length: history.length, newest, counts };
   return counts.get(title) ?? 0;
 }
 

@@ -23,10 +23,8 @@ interface StateView {
 }
 
 // Stands in for the current entry when no story state exists (unit tests, tools).
-let fallbackVariables: StoryVariables = {};
-
 export function setFallbackVariables(variables: StoryVariables): void {
-  fallbackVariables = variables;
+  engine.fallbackVariables = variables;
 }
 
 /** The history, newest first; empty without a story state. */
@@ -36,7 +34,7 @@ export function historyEntries(): readonly HistoryEntryView[] {
 
 /** The variables expressions read and write: those of the newest history entry. */
 export function currentVariables(): StoryVariables {
-  return historyEntries()[0]?.variables ?? fallbackVariables;
+  return historyEntries()[0]?.variables ?? engine.fallbackVariables;
 }
 
 /** The displayed entries, newest first, up to the first entry without a passage. */
@@ -49,18 +47,16 @@ export function displayedEntries(): DisplayedEntry[] {
   return entries;
 }
 
-const displayParameters: (readonly StoryValue[])[] = [];
-
 /** The "display" macro sets its arguments for the time its passage renders. */
 export function pushDisplayParameters(parameters: readonly StoryValue[]): void {
-  displayParameters.push(parameters);
+  engine.displayParameters.push(parameters);
 }
 
 export function popDisplayParameters(): void {
-  displayParameters.pop();
+  engine.displayParameters.pop();
 }
 
 /** The arguments of the innermost "display" call being rendered, if any. */
 export function currentDisplayParameters(): readonly StoryValue[] | undefined {
-  return displayParameters[displayParameters.length - 1];
+  return engine.displayParameters.at(-1);
 }
