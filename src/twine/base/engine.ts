@@ -7,6 +7,7 @@ import seedrandom from 'seedrandom';
 import type { StoryFileLoader } from '../../platform/ports';
 import type { Context } from '../chat/context';
 import type { StoryDeviceServices } from '../device/device-services';
+import type { Span } from '../markup/expression/outside-texts';
 import type { VisitCounts } from '../markup/expression/passage-functions';
 import type { History } from '../state/history';
 import type { Storage } from '../storage/storage';
@@ -69,8 +70,10 @@ export interface Engine {
   readonly displayParameters: (readonly StoryValue[])[];
   /** The runs of the parser open on the stack, and the budget of the outermost one. */
   readonly parse: { nesting: number; parses: number; reported: boolean };
-  /** Texts that came from outside the story, shown as the characters they are. */
-  readonly verbatimTexts: Set<string>;
+  /** Texts that came from outside the story, with their outside stretches. */
+  readonly outsideTexts: Map<string, readonly Span[]>;
+  /** The outside texts set aside in printed values: their numbers, and the texts by number. */
+  readonly setAside: { readonly numbers: Map<string, number>; readonly texts: string[] };
   /** The story's seeded random source. */
   readonly random: StoryRandom;
   /** Whether the parses of this run use the per-character formatter (a passage asked for it). */
@@ -108,7 +111,8 @@ export function createEngine(ports: Partial<EnginePorts> = {}): Engine {
     displayDepth: 0,
     displayParameters: [],
     parse: { nesting: 0, parses: 0, reported: false },
-    verbatimTexts: new Set(),
+    outsideTexts: new Map(),
+    setAside: { numbers: new Map(), texts: [] },
     random: new StoryRandom(),
     charFormatterOn: false,
     flicker: seedrandom('flicker'),
@@ -130,17 +134,6 @@ export let engine: Engine = createEngine();
 export function useEngine(next: Engine): Engine {
   engine = next;
   return next;
-}
-
-/** Runs `step` with `target` as the running engine, then gives the turn back. */
-export function withEngine<T>(target: Engine, step: () => T): T {
-  const before = engine;
-  engine = target;
-  try {
-    return step();
-  } finally {
-    engine = before;
-  }
 }
 
 /**

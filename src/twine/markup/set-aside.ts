@@ -3,23 +3,25 @@
 // opens or closes any formatter, so the story's markup around it is read as usual, and
 // wherever the parser writes text (also later, when a message is shown by its timer) the
 // mark is put back as the characters it stands for.
+import { engine } from '../base/engine';
+
 const MARK = '\uFDD0';
 const FIRST_NUMBER = 0xe000;
 /** Private-use characters available as numbers. */
 const NUMBERS = 0x1900;
 const SET_ASIDE = /\uFDD0([\uE000-\uF8FF])/g;
 
-const numbers = new Map<string, number>();
-const texts: string[] = [];
+// The engine keeps the numbers given out in this run (`setAside.numbers`, by text) and the
+// texts they stand for (`setAside.texts`, by number).
 
 /** The mark standing for `text`, or undefined when no number is left. */
 export function setAside(text: string): string | undefined {
-  let number = numbers.get(text);
+  let number = engine.setAside.numbers.get(text);
   if (number === undefined) {
-    if (texts.length >= NUMBERS) return undefined;
-    number = texts.length;
-    texts.push(text);
-    numbers.set(text, number);
+    if (engine.setAside.texts.length >= NUMBERS) return undefined;
+    number = engine.setAside.texts.length;
+    engine.setAside.texts.push(text);
+    engine.setAside.numbers.set(text, number);
   }
   return MARK + String.fromCharCode(FIRST_NUMBER + number);
 }
@@ -34,7 +36,7 @@ export function putBack(text: string): string {
   if (!text.includes(MARK)) return text;
   return text.replace(
     SET_ASIDE,
-    (_, number: string) => texts[number.charCodeAt(0) - FIRST_NUMBER] ?? '',
+    (_, number: string) => engine.setAside.texts[number.charCodeAt(0) - FIRST_NUMBER] ?? '',
   );
 }
 
@@ -71,6 +73,6 @@ export function putBackTree(root: Node): void {
 
 /** Forgets every mark: a new run starts. */
 export function forgetSetAside(): void {
-  numbers.clear();
-  texts.length = 0;
+  engine.setAside.numbers.clear();
+  engine.setAside.texts.length = 0;
 }

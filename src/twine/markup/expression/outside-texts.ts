@@ -3,6 +3,7 @@
 // Each is known by its exact text, with the stretches of it that came from outside: whole
 // for a text as received, parts for a story text joined to one ("Hi " + $name). Printing
 // looks a text up here, and shows those stretches as the characters they are.
+import { engine } from '../../base/engine';
 import type { StoryValue } from '../../base/values';
 import { toText } from './value-rules';
 
@@ -10,7 +11,6 @@ import { toText } from './value-rules';
 export type Span = readonly [start: number, end: number];
 
 const NONE: readonly Span[] = [];
-const known = new Map<string, readonly Span[]>();
 
 // A text of letters, digits and blanks reads the same as markup and as plain text.
 const READABLE_AS_MARKUP = /[^\p{L}\p{N}\p{M} ]/u;
@@ -22,7 +22,7 @@ export function markOutside(value: unknown): void {
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === 'string') {
-      if (READABLE_AS_MARKUP.test(next)) known.set(next, [[0, next.length]]);
+      if (READABLE_AS_MARKUP.test(next)) engine.outsideTexts.set(next, [[0, next.length]]);
     } else if (typeof next === 'object' && next !== null && !seen.has(next)) {
       seen.add(next);
       pending.push(...Object.values(next));
@@ -39,29 +39,29 @@ export function outsideText(text: string): string {
 /** Remembers a story text that holds outside stretches (never shrinks a whole one). */
 export function markDerived(text: string, spans: readonly Span[]): void {
   if (spans.length === 0 || isWholeOutside(text)) return;
-  known.set(text, spans);
+  engine.outsideTexts.set(text, spans);
 }
 
 export function isWholeOutside(text: string): boolean {
-  const spans = known.get(text);
+  const spans = engine.outsideTexts.get(text);
   return (
     spans !== undefined && spans.length === 1 && spans[0]![0] === 0 && spans[0]![1] === text.length
   );
 }
 
 export function hasOutsideTexts(): boolean {
-  return known.size > 0;
+  return engine.outsideTexts.size > 0;
 }
 
 /** Starts afresh: a new save file is being read. */
 export function forgetOutsideTexts(): void {
-  known.clear();
+  engine.outsideTexts.clear();
 }
 
 /** The outside stretches of a value's text form: a text's own, a list's from its elements. */
 export function textSpans(value: StoryValue): readonly Span[] {
-  if (known.size === 0) return NONE;
-  if (typeof value === 'string') return known.get(value) ?? NONE;
+  if (engine.outsideTexts.size === 0) return NONE;
+  if (typeof value === 'string') return engine.outsideTexts.get(value) ?? NONE;
   if (!Array.isArray(value)) return NONE;
   const spans: Span[] = [];
   let at = 0;
