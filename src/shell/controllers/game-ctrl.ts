@@ -19,6 +19,9 @@ type ContentElement = HTMLElement & {
 };
 
 const SCROLL_DURATION_MS = 300;
+/** A finger must travel this far before its move counts as a scroll. */
+const SWIPE_SLOP_PX = 6;
+const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
 export interface GameCtrlParts {
   doc: Document;
@@ -90,6 +93,39 @@ export class GameCtrl {
     };
     this.parts.scrollService.attach(area, this.container);
     this.followGrowth(scroller);
+    this.watchPlayerScrolls(scroller);
+  }
+
+  /** Input that moves the conversation up, told to the scroll service as it happens. */
+  private watchPlayerScrolls(scroller: HTMLElement): void {
+    const up = () => this.parts.scrollService.playerScrollsUp();
+    const options = { passive: true, capture: true };
+    scroller.addEventListener('wheel', (event) => event.deltaY < 0 && up(), options);
+    let fingerY: number | undefined;
+    scroller.addEventListener(
+      'touchstart',
+      (event) => {
+        fingerY = event.touches[0]?.clientY;
+      },
+      options,
+    );
+    scroller.addEventListener(
+      'touchmove',
+      (event) => {
+        const y = event.touches[0]?.clientY;
+        // A finger pulled down moves the conversation up.
+        if (y !== undefined && fingerY !== undefined && y > fingerY + SWIPE_SLOP_PX) up();
+      },
+      options,
+    );
+    scroller.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.target instanceof HTMLInputElement) return;
+        if (SCROLL_UP_KEYS.has(event.key)) up();
+      },
+      options,
+    );
   }
 
   /** Growth the directives do not announce (late layout of rebuilt passages) is followed too. */

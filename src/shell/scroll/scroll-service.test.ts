@@ -126,6 +126,26 @@ describe('following the conversation', () => {
     expect(arrow.hidden).toBe(false);
   });
 
+  test("the player's input upwards pauses at once: content growing before the scroll is seen stays put", () => {
+    scroll.followAgain();
+    area.scrollToBottom.mockClear();
+    scroll.playerScrollsUp();
+    expect(scroll.autoScroll).toBe(false);
+    expect(area.stopScrolling).toHaveBeenCalled();
+    expect(arrow.hidden).toBe(false);
+    scroll.contentGrew();
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
+  });
+
+  test('input upwards at the very top of the conversation, where nothing moves, does not pause', () => {
+    area.top = 0;
+    scroll.onScrollComplete();
+    scroll.playerScrollsUp();
+    expect(scroll.autoScroll).toBe(true);
+    scroll.contentGrew();
+    expect(area.scrollToBottom).toHaveBeenCalledOnce();
+  });
+
   test('a movement that ends within a pixel or two of the bottom counts as the bottom', () => {
     playerScrollsTo(600);
     area.top = 999.4;

@@ -77,8 +77,23 @@ export class ScrollService {
     // Compared with the previous event too: during a movement to the bottom the offset can
     // be well below its last resting place while the player already pulls it back up.
     if (offset >= this.lastScrollPosition && offset >= previous) return;
+    this.pause();
+  }
+
+  /**
+   * The player's own input asks to go up (a wheel turned up, a finger pulling down, an
+   * arrow key): the view stops following at once, before the scroll it starts is even seen,
+   * so that content arriving meanwhile cannot pull the view back down first.
+   */
+  playerScrollsUp(): void {
+    const area = this.area;
+    if (!area || !this.autoScroll || area.offset() <= 0) return;
+    this.pause();
+  }
+
+  private pause(): void {
     this.autoScroll = false;
-    area.stopScrolling();
+    this.area?.stopScrolling();
     const spinner = this.spinnerElement();
     if (spinner) spinner.hidden = true;
     this.areaElement?.classList.add(PAUSED_CLASS);
