@@ -2,7 +2,7 @@
 // and the phone's platform, system, maker and model.
 import { engine } from '../base/engine';
 import type { StoryRecord } from '../base/values';
-import { registerStoryFunction } from '../markup/expression/index';
+import { outsideReading, registerStoryFunction } from '../markup/expression/index';
 import { readFix, readPlace, readSimAnswer } from './device-answers';
 import { appleModelName } from './device-models';
 import { storyDeviceServices } from './device-services';
@@ -85,16 +85,20 @@ export function getDeviceModel(): string {
   return 'deviceModel';
 }
 
-registerStoryFunction(
-  'getDevicePlatform',
-  () => storyDeviceServices().description?.platform ?? 'devicePlatform',
+// What the phone says of itself is read once per entry and recorded there, like the hour.
+registerStoryFunction('getDevicePlatform', () =>
+  outsideReading(
+    'getDevicePlatform',
+    () => storyDeviceServices().description?.platform ?? 'devicePlatform',
+  ),
 );
-registerStoryFunction(
-  'getDeviceOS',
-  () => storyDeviceServices().description?.osVersion ?? 'deviceOS',
+registerStoryFunction('getDeviceOS', () =>
+  outsideReading('getDeviceOS', () => storyDeviceServices().description?.osVersion ?? 'deviceOS'),
 );
-registerStoryFunction('getDeviceBrand', () => {
-  const maker = storyDeviceServices().description?.manufacturer;
-  return maker ? capitalised(maker) : 'deviceBrand';
-});
-registerStoryFunction('getDeviceModel', getDeviceModel);
+registerStoryFunction('getDeviceBrand', () =>
+  outsideReading('getDeviceBrand', () => {
+    const maker = storyDeviceServices().description?.manufacturer;
+    return maker ? capitalised(maker) : 'deviceBrand';
+  }),
+);
+registerStoryFunction('getDeviceModel', () => outsideReading('getDeviceModel', getDeviceModel));

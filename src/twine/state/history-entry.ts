@@ -10,8 +10,8 @@ export interface HistoryEntry {
 }
 
 /**
- * Engine variables that describe one entry only: what its restores gave and how many draws
- * its reply's setter made. A new entry starts without them, and a decoded entry does not
+ * Engine variables that describe one entry only: what its restores gave, how many draws
+ * its reply's setter made and what it read of the world outside (the hour, the phone). A new entry starts without them, and a decoded entry does not
  * inherit them from the one before, so a game that never needs them saves as before.
  */
-export const ENTRY_RECORDS = ['__RESTORED', '__SETTER_DRAWS'] as const;
+export const ENTRY_RECORDS = ['__RESTORED', '__SETTER_DRAWS', '__READINGS'] as const;

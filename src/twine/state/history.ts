@@ -13,6 +13,7 @@ import { shellHooks } from '../base/shell-hooks';
 import type { StoryValue, StoryVariables } from '../base/values';
 import { fade, hasTransition } from '../base/view';
 import { cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
+import { READINGS } from '../markup/expression/index';
 import { Wikifier } from '../markup/wikifier';
 import { firstGoto } from '../storage/goto-queue';
 import { items } from '../storage/storage';
@@ -48,6 +49,8 @@ export class History {
   resuming = false;
   /** During a rebuild, what the restores of the passage being replayed gave when it was shown. */
   replayedRestores: StoryValue | undefined;
+  /** During a rebuild, what the passage being replayed read of the world when it was shown. */
+  replayedReadings: StoryValue | undefined;
   lastGoto = false;
   /** During a rebuild: the entry whose passage met a goto that was not obeyed (it was saved done). */
   rebuiltGoto: HistoryEntry | undefined;
@@ -164,6 +167,7 @@ export class History {
     variables.__PRNG_SEED_STATE =
       type === 'rewind' && !this.reloading ? (exportRandomState() as StoryVariables) : null;
     this.replayedRestores = undefined;
+    this.replayedReadings = undefined;
     if (this.reloading && specialVariables) this.replaySpecialVariables(specialVariables);
 
     const track = this.musicOf(passage);
@@ -341,6 +345,7 @@ export class History {
     }
     // The restore macro puts it back when it runs, in its place among the entry's names.
     if (Object.hasOwn(special, '__RESTORED')) this.replayedRestores = special.__RESTORED;
+    if (Object.hasOwn(special, READINGS)) this.replayedReadings = special[READINGS];
     for (const [name, value] of Object.entries(special)) {
       if (!name.startsWith('___')) continue;
       setMember(variables, name.slice(3), value);

@@ -14,6 +14,7 @@ export {
 export { ExpressionError } from './expression-error';
 export { registerStoryFunction, storyFunctions } from './function-registry';
 export { MAX_EXPRESSION_NESTING, MAX_LIST_LENGTH, MAX_TEXT_LENGTH } from './limits';
+export { outsideReading, READINGS } from './outside-readings';
 export { outsideText, textSpans } from './outside-texts';
 export { fromSavedForm, toSavedForm } from './saved-form';
 export {

@@ -3,6 +3,7 @@
 import { engine } from '../../base/engine';
 import type { StoryValue } from '../../base/values';
 import { readMember } from './members';
+import { outsideReading } from './outside-readings';
 import type { StoryFunction } from './story-functions';
 import { displayedEntries, type HistoryEntryView, historyEntries } from './story-state';
 import { looseEquals, toText } from './value-rules';
@@ -93,7 +94,7 @@ function passage(): StoryValue {
 }
 
 function getHour(): StoryValue {
-  return new Date(Date.now()).getHours();
+  return outsideReading('getHour', () => new Date(Date.now()).getHours());
 }
 
 /** Whether some pair of the list matches the given pair in both its elements. */
