@@ -173,3 +173,36 @@ for (const [motion, paused] of [
     expect(still).toBe(paused);
   });
 }
+
+test('a field that follows a reply answered with Enter takes the focus, and its Enter stays its own', async ({
+  page,
+}) => {
+  await useStory(page, 'shell-name');
+  await page.clock.install();
+  await returningPlayer(page);
+  await page.goto('./');
+  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
+  await until(page, field);
+  await page.keyboard.type('Alex');
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(500);
+  await until(page, reply(page, 'Doubt'));
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Doubt' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(500);
+
+  const second = field.last();
+  await until(page, second);
+  await expect(second).toBeFocused();
+  await page.keyboard.type('ice');
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(500);
+  // The field's Enter sent the word; the reply before it was not sent again.
+  await expect(page.locator('#passages .message.right')).toHaveText([
+    'Alex',
+    'Is this a joke?',
+    'ice',
+  ]);
+});

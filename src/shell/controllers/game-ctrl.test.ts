@@ -1,4 +1,5 @@
 import { beforeEach, expect, test, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { defineFakeOverlays, shownDialogs } from '../fixtures/fake-overlays';
 import { fakeEngine, TEXTS, textsFrom } from '../fixtures/shell-fixtures';
 import { ScrollService } from '../scroll/scroll-service';
@@ -7,7 +8,7 @@ import { GameCtrl } from './game-ctrl';
 
 defineFakeOverlays();
 
-function game() {
+function game(keyValue?: MemoryKeyValueStore) {
   document.body.innerHTML = `<ion-app>${templates.frame}</ion-app>`;
   const scrollService = new ScrollService(document);
   const engine = fakeEngine();
@@ -20,6 +21,7 @@ function game() {
     engine,
     doRestart,
     reducedMotion: () => false,
+    keyValue,
   });
   return { ctrl, engine, doRestart, scrollService };
 }
@@ -70,4 +72,43 @@ test('the real-time dialog is made on first use, kept, and may be closed by its 
   expect(dialogs).toHaveLength(1);
   expect(dialogs[0]!.backdropDismiss).toBe(true);
   expect(shownDialogs()).toEqual(['realtime-dialog']);
+});
+
+/** A conversation whose newest passage is the given ending. */
+function endingShown(title: string): void {
+  const passage = document.createElement('div');
+  passage.id = `passage${title}`;
+  document.getElementById('passages')!.appendChild(passage);
+}
+
+test('an explored ending shows its bookmarks on the next start instead of the end dialog, until the player answers', async () => {
+  vi.useFakeTimers();
+  const store = new MemoryKeyValueStore();
+  const first = game(store);
+  endingShown('EndingSky');
+  first.ctrl.openEndModal(0);
+  await vi.advanceTimersByTimeAsync(0);
+  document.querySelector<HTMLElement>('.end-dialog [data-action="explore"]')!.click();
+  await vi.advanceTimersByTimeAsync(0);
+
+  // The next start rebuilds the same ending.
+  const again = game(store);
+  endingShown('EndingSky');
+  again.ctrl.openEndModal(0);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(shownDialogs()).toEqual([]);
+  expect(again.engine.displayBookmarks).toHaveBeenCalledOnce();
+
+  // Another ending, or the same one reached again after an answer, asks again.
+  for (const [answered, title] of [
+    [false, 'EndingSolvei'],
+    [true, 'EndingSky'],
+  ] as const) {
+    const later = game(store);
+    if (answered) later.ctrl.playerAnswered();
+    endingShown(title);
+    later.ctrl.openEndModal(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownDialogs(), `${title}, answered: ${answered}`).toEqual(['end-dialog']);
+  }
 });
