@@ -5,6 +5,7 @@ const commands: Record<string, () => Promise<{ main: (args: string[]) => Promise
   check: () => import('./story/check'),
   'long-play': () => import('./story/long-play'),
   map: () => import('./story/map'),
+  differential: () => import('./story/differential'),
 };
 
 const [command, ...args] = process.argv.slice(2);

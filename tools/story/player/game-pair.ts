@@ -96,7 +96,7 @@ export async function playGamePair(
   }
   if (
     straight.moves !== relaunched.moves ||
-    comparable(straight.save) !== comparable(relaunched.save)
+    comparableSave(straight.save) !== comparableSave(relaunched.save)
   ) {
     result.same = false;
     result.difference = 'save file';
@@ -107,14 +107,18 @@ export async function playGamePair(
 /**
  * The save file without the goto queue's timer handles: a handle belongs to the process that
  * armed the timer, so a relaunched app has others, and none is read back from the file.
+ * Without `dates`, the due times go too: a goto caught up after the app was closed past its
+ * time is due from the moment of the rebuild, by design.
  */
-function comparable(save: string): string {
+export function comparableSave(save: string, dates = true): string {
   try {
     const data = JSON.parse(save) as Record<string, unknown>;
     const queue = data[items.GOTO];
     if (Array.isArray(queue))
       data[items.GOTO] = queue.map((record) =>
-        record && typeof record === 'object' ? { ...record, timer: null } : record,
+        record && typeof record === 'object'
+          ? { ...record, timer: null, ...(dates ? {} : { date: null }) }
+          : record,
       );
     return JSON.stringify(data);
   } catch {

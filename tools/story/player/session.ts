@@ -15,6 +15,7 @@ import {
 } from '../../../src/twine/index';
 import '../../../src/twine/index';
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
+import type { StoryFileLoader } from '../../../src/platform/ports';
 import {
   items,
   type StoryDeviceServices,
@@ -42,6 +43,10 @@ export { VIRTUAL_EPOCH } from './virtual-clock';
 
 export interface SessionOptions {
   storyDir: string;
+  /** Reads the story files instead of `storyDir` (a story held in memory). */
+  loader?: StoryFileLoader;
+  /** Gives up after this many displayed passages (default `LIMIT_PASSAGES`). */
+  limitPassages?: number;
   lang: string;
   fast: boolean;
   seed: string;
@@ -77,7 +82,7 @@ export class PlaySession {
   constructor(private readonly options: SessionOptions) {
     this.lang = options.lang;
     this.fast = options.fast;
-    setStoryFileLoader(storyFolderLoader(options.storyDir));
+    setStoryFileLoader(options.loader ?? storyFolderLoader(options.storyDir));
     setAlertHandler((message) => options.log.error(message, this.currentPassage()));
     installDirectiveProcessor(() => (element) => this.observeDirectives(element));
     shellHooks.passageDisplayed = (name, _element, rebuilding) => {
@@ -338,8 +343,9 @@ export class PlaySession {
   }
 
   private withinLimits(): boolean {
-    if (this.displays > LIMIT_PASSAGES) {
-      this.log.error(`gave up after ${LIMIT_PASSAGES} displayed passages`);
+    const limit = this.options.limitPassages ?? LIMIT_PASSAGES;
+    if (this.displays > limit) {
+      this.log.error(`gave up after ${limit} displayed passages`);
       this.running = false;
       this.gaveUp = true;
       return false;

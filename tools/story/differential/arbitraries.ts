@@ -1,0 +1,204 @@
+// Random small stories and play scripts. Built from fast-check arbitraries, so a failing case
+// shrinks to a smaller story and a shorter script on its own.
+import fc from 'fast-check';
+import type { Move, Script, Twist } from './script-model';
+import type {
+  Exit,
+  Item,
+  Part,
+  PassageModel,
+  Reply,
+  StoryModel,
+  Value,
+  Variable,
+} from './story-model';
+
+const variable: fc.Arbitrary<Variable> = fc.constantFrom('x', 'l', 'rec', '_u', '__k');
+const small = fc.integer({ min: 1, max: 9 });
+
+const value: fc.Arbitrary<Value> = fc.oneof(
+  { weight: 3, arbitrary: small.map((n) => ({ value: 'number' as const, n })) },
+  { weight: 2, arbitrary: small.map((n) => ({ value: 'add' as const, n })) },
+  { weight: 2, arbitrary: small.map((n) => ({ value: 'list' as const, n })) },
+  { weight: 1, arbitrary: small.map((n) => ({ value: 'record' as const, n })) },
+  { weight: 2, arbitrary: fc.constant({ value: 'random' as const }) },
+  { weight: 1, arbitrary: fc.constant({ value: 'huge' as const }) },
+);
+
+const part: fc.Arbitrary<Part> = fc.oneof(
+  { weight: 4, arbitrary: small.map((word) => ({ part: 'word' as const, word })) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      part: fc.constant('print' as const),
+      variable: fc.constantFrom<Variable>('x', 'l', 'rec', '_u', '__k', 'name', 'ans'),
+      short: fc.boolean(),
+    }),
+  },
+  { weight: 1, arbitrary: small.map((word) => ({ part: 'bold' as const, word })) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ part: fc.constant('span' as const), style: fc.nat(2), word: small }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      part: fc.constant('effect' as const),
+      effect: fc.constantFrom('corrupted' as const, 'decrypt' as const, 'typewriter' as const),
+    }),
+  },
+);
+
+const message: fc.Arbitrary<Item> = fc.record(
+  {
+    item: fc.constant('message' as const),
+    parts: fc.array(part, { maxLength: 4 }),
+    duration: fc.constantFrom('1s', '5s', '5min'),
+    glitch: fc.boolean(),
+  },
+  { requiredKeys: ['item', 'parts', 'glitch'] },
+);
+
+const item: fc.Arbitrary<Item> = fc.oneof(
+  { weight: 6, arbitrary: message },
+  { weight: 1, arbitrary: fc.nat(1).map((style) => ({ item: 'table' as const, style })) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ item: fc.constant('set' as const), variable, to: value }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom('busy' as const, 'plain' as const, 'log' as const)
+      .map((kind) => ({ item: 'status' as const, kind })),
+  },
+  { weight: 2, arbitrary: fc.nat(1).map((include) => ({ item: 'display' as const, include })) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom('remember' as const, 'save' as const, 'restore' as const)
+      .map((macro) => ({ item: 'keep' as const, macro })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      item: fc.constant('randomp' as const),
+      passage: fc.boolean(),
+      chance: fc.integer({ min: 10, max: 90 }),
+    }),
+  },
+  { weight: 1, arbitrary: small.map((label) => ({ item: 'checkpoint' as const, label })) },
+  { weight: 1, arbitrary: small.map((label) => ({ item: 'bookmark' as const, label })) },
+  { weight: 1, arbitrary: fc.constant({ item: 'missing' as const }) },
+);
+
+const target = fc.nat(5);
+
+const reply: fc.Arbitrary<Reply> = fc.record(
+  { target, long: fc.boolean(), setter: fc.record({ variable, to: value }) },
+  { requiredKeys: ['target', 'long'] },
+);
+
+const exit: fc.Arbitrary<Exit> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.record(
+      {
+        exit: fc.constant('replies' as const),
+        replies: fc.array(reply, { minLength: 1, maxLength: 3 }),
+        timed: fc.record({ target }),
+      },
+      { requiredKeys: ['exit', 'replies'] },
+    ),
+  },
+  { weight: 2, arbitrary: target.map((t) => ({ exit: 'name' as const, target: t })) },
+  { weight: 2, arbitrary: target.map((t) => ({ exit: 'answer' as const, target: t })) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      exit: fc.constant('goto' as const),
+      targets: fc.array(target, { minLength: 1, maxLength: 2 }),
+      delay: fc.constantFrom(
+        'none' as const,
+        'short' as const,
+        'long' as const,
+        'nofast' as const,
+        'bad' as const,
+      ),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ exit: 'gameover' as const }) },
+  { weight: 1, arbitrary: fc.constant({ exit: 'end' as const }) },
+);
+
+const tags = fc.subarray([
+  'music_play_main',
+  'music_play_sleet',
+  'music_stop',
+  'vocoder',
+  'vocoder-hear',
+  'avatar-evil',
+  'realtime',
+]);
+
+const passage: fc.Arbitrary<PassageModel> = fc.record({
+  tags,
+  items: fc.array(item, { maxLength: 5 }),
+  exit,
+});
+
+export const storyArbitrary: fc.Arbitrary<StoryModel> = fc.record({
+  passages: fc.array(passage, { minLength: 1, maxLength: 5 }),
+  // Included passages hold no exit and include nothing themselves.
+  includes: fc.array(
+    fc.array(
+      item.filter((i) => i.item !== 'display' && i.item !== 'randomp'),
+      { maxLength: 3 },
+    ),
+    { minLength: 1, maxLength: 2 },
+  ),
+});
+
+const move: fc.Arbitrary<Move> = fc.oneof(
+  { weight: 8, arbitrary: fc.nat(99).map((pick) => ({ move: 'answer' as const, pick })) },
+  { weight: 4, arbitrary: fc.constant({ move: 'next' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .constantFrom(300, 2_500, 9_000, 60_000, 900_000)
+      .map((ms) => ({ move: 'wait' as const, ms })),
+  },
+  { weight: 1, arbitrary: fc.constant({ move: 'fast' as const }) },
+  { weight: 1, arbitrary: fc.nat(99).map((pick) => ({ move: 'rewind' as const, pick })) },
+);
+
+const twist: fc.Arbitrary<Twist> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant({ twist: 'relaunch' as const }) },
+  { weight: 2, arbitrary: fc.constant({ twist: 'close' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      twist: fc.constant('pause' as const),
+      after: fc.constantFrom(0, 700, 2_100, 4_000),
+      away: fc.constantFrom(0, 1_000, 60_000, 3_600_000),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      twist: fc.constant('lang' as const),
+      moves: fc.integer({ min: 0, max: 3 }),
+    }),
+  },
+);
+
+export const scriptArbitrary: fc.Arbitrary<Script> = fc.array(
+  fc.record({
+    move,
+    twist: fc.oneof(
+      { weight: 2, arbitrary: fc.constant(undefined) },
+      { weight: 1, arbitrary: twist },
+    ),
+  }),
+  { minLength: 1, maxLength: 10 },
+);

@@ -1,0 +1,141 @@
+// A generated story made ready to play: its files in memory, its source text for a report,
+// and what its own construction says the player must see.
+import type { StoryFileLoader } from '../../../src/platform/ports';
+import type { TranscriptItem } from '../player/view-reading';
+import type { StoryUnderTest } from './runner';
+import {
+  COMMON_PASSAGES,
+  type Item,
+  type PassageModel,
+  passageName,
+  printSource,
+  readSource,
+  type SourcePassage,
+  type StoryModel,
+  storyFile,
+  storyPassages,
+} from './story-model';
+
+export interface StorySources {
+  common: string;
+  en: string;
+  fr: string;
+}
+
+export interface PlayedRun {
+  conversation: TranscriptItem[];
+  events: Array<Record<string, unknown>>;
+  /** Titles of the passages in the view, with whether each holds an error shown in place. */
+  marked: Map<string, boolean>;
+}
+
+export interface GeneratedCase {
+  story: StoryUnderTest;
+  sources: StorySources;
+  /** The faults the straight run shows by itself. */
+  check(run: PlayedRun): string[];
+}
+
+export function memoryLoader(files: Record<string, string>): StoryFileLoader {
+  return async (name) => files[name];
+}
+
+const badItem = (item: Item) =>
+  item.item === 'missing' || (item.item === 'message' && item.duration === '5min');
+
+/** Passages written with a fault of the story's own, which must be reported in place. */
+function faultyPassages(story: StoryModel): Set<string> {
+  const faulty = new Set<string>();
+  const includeFaulty = story.includes.map((items) => items.some(badItem));
+  story.passages.forEach((passage: PassageModel, index) => {
+    const own =
+      passage.items.some(badItem) ||
+      (passage.exit.exit === 'goto' && passage.exit.delay === 'bad') ||
+      passage.items.some(
+        (item) =>
+          item.item === 'display' && includeFaulty[item.include % story.includes.length] === true,
+      );
+    if (own) faulty.add(passageName(story, index));
+  });
+  return faulty;
+}
+
+function musicOf(tags: readonly string[]): string | undefined {
+  const tag = tags.filter((t) => t.includes('music_')).at(-1);
+  if (tag === undefined) return undefined;
+  return tag === 'music_stop' ? 'stop' : tag.slice('music_play_'.length);
+}
+
+export function sourcesOf(story: StoryModel, expected?: Map<string, string[]>): StorySources {
+  return {
+    common: printSource(COMMON_PASSAGES),
+    en: printSource(storyPassages(story, 'en', expected)),
+    fr: printSource(storyPassages(story, 'fr')),
+  };
+}
+
+/** A case from story sources (generated, or kept as a fixture). */
+export function caseFromSources(
+  sources: StorySources,
+  seed: string,
+  knowledge?: { expected: Map<string, string[]>; faulty: Set<string> },
+): GeneratedCase {
+  const read = (text: string): SourcePassage[] => readSource(text);
+  const en = read(sources.en);
+  const files = {
+    'common.json': storyFile(read(sources.common)),
+    'en.json': storyFile(en),
+    'fr.json': storyFile(read(sources.fr)),
+  };
+  const music = new Map(en.map((p) => [p.name, musicOf(p.tags)]));
+  return {
+    story: { loader: memoryLoader(files), lang: 'en', second: 'fr', seed },
+    sources,
+    check: (run) => findFault(run, music, knowledge),
+  };
+}
+
+export function generatedCase(story: StoryModel, seed: number): GeneratedCase {
+  const expected = new Map<string, string[]>();
+  const sources = sourcesOf(story, expected);
+  return caseFromSources(sources, `generated-${seed}`, {
+    expected,
+    faulty: faultyPassages(story),
+  });
+}
+
+function findFault(
+  run: PlayedRun,
+  music: Map<string, string | undefined>,
+  knowledge: { expected: Map<string, string[]>; faulty: Set<string> } | undefined,
+): string[] {
+  const faults: string[] = [];
+  for (const item of run.conversation) {
+    if (!('text' in item)) continue;
+    if (/\de\+\d/.test(item.text)) faults.push(`a number printed in exponent form: "${item.text}"`);
+    if (item.kind !== 'msg' || !knowledge) continue;
+    const id = item.text.split(/[\s|]+/).find((token) => knowledge.expected.has(token));
+    const lost = id ? knowledge.expected.get(id)!.filter((word) => !item.text.includes(word)) : [];
+    if (lost.length > 0) faults.push(`the bubble "${item.text}" lost ${lost.join(', ')}`);
+  }
+  for (const event of run.events) {
+    if (event.ev !== 'error') continue;
+    const passage = String(event.passage);
+    if (!knowledge?.faulty.has(passage))
+      faults.push(`an error in ${passage}: ${String(event.text)}`);
+  }
+  if (knowledge) {
+    for (const [title, marked] of run.marked) {
+      if (knowledge.faulty.has(title) && !marked)
+        faults.push(`the story's own fault in ${title} is not reported in place`);
+    }
+  }
+  const asked = new Set(run.events.filter((e) => e.ev === 'music').map((e) => String(e.track)));
+  for (const event of run.events) {
+    if (event.ev !== 'display' || event.rebuild) continue;
+    const track = music.get(String(event.passage));
+    if (track !== undefined && !asked.has(track))
+      faults.push(`the music "${track}" of ${String(event.passage)} never reached the shell`);
+  }
+  return [...new Set(faults)];
+}

@@ -1,0 +1,312 @@
+// The differential runner: one story, one script, played several ways that must agree. The
+// straight run plays the moves; the twisted run plays the same moves while the app is
+// relaunched, closed until a due time, paused and switched to a second language and back.
+// Both must end with the same conversation and the same save file. A fast-mode run must
+// reach the same passages in the same order as a normal one.
+import type { StoryFileLoader } from '../../../src/platform/ports';
+import { engine, gotoQueue } from '../../../src/twine/index';
+import { EventLog } from '../player/events';
+import { comparableSave } from '../player/game-pair';
+import { SaveFile } from '../player/save-file';
+import { PlaySession, VIRTUAL_EPOCH } from '../player/session';
+import {
+  newestPassage,
+  openAnswerField,
+  openChoices,
+  type TranscriptItem,
+  transcript,
+} from '../player/view-reading';
+import { VirtualClock } from '../player/virtual-clock';
+import type { PlayedRun } from './generated-case';
+import type { Script } from './script-model';
+import { TYPED } from './story-model';
+
+export interface StoryUnderTest {
+  loader: StoryFileLoader;
+  lang: string;
+  /** A language with the same passage names, to switch to and back. */
+  second?: string;
+  seed: string;
+}
+
+interface Run {
+  conversation: TranscriptItem[];
+  save: string;
+  displays: string[];
+  /** Virtual time each twist took, by step, so that the straight run can let as much pass. */
+  twistTimes: Map<number, number>;
+  /** The first step after which the app was closed until a due time, if any. */
+  closedAt: number | undefined;
+  events: Array<Record<string, unknown>>;
+  marked: Map<string, boolean>;
+  trail: string[];
+}
+
+interface RunOptions {
+  twisted: boolean;
+  fast: boolean;
+  idleBefore?: ReadonlyMap<number, number>;
+  /** Waits from this step on are waits for Nisk (see `closedAt`). */
+  waitsAsNextFrom?: number;
+  /** Answers only, each followed by every passage that comes without the player. */
+  answersOnly?: boolean;
+}
+
+const BOUND = 5;
+/** A story that loops by itself is cut short; such a case proves nothing and is left out. */
+const LIMIT_DISPLAYS = 60;
+export const GAVE_UP = 'gave up after';
+
+async function play(story: StoryUnderTest, script: Script, options: RunOptions): Promise<Run> {
+  const clock = new VirtualClock(VIRTUAL_EPOCH);
+  const events: Array<Record<string, unknown>> = [];
+  const log = new EventLog(
+    () => clock.elapsed,
+    (line) => events.push(JSON.parse(line) as Record<string, unknown>),
+  );
+  const save = new SaveFile();
+  const session = new PlaySession({
+    storyDir: '',
+    loader: story.loader,
+    lang: story.lang,
+    fast: options.fast,
+    seed: story.seed,
+    limitPassages: LIMIT_DISPLAYS,
+    save,
+    log,
+    clock,
+  });
+  const run: Run = {
+    conversation: [],
+    save: '',
+    displays: [],
+    twistTimes: new Map(),
+    closedAt: undefined,
+    events,
+    marked: new Map(),
+    trail: [],
+  };
+  let fast = options.fast;
+  let backToFirstAt: number | undefined;
+  try {
+    await session.open();
+    await settle(session, fast, options.answersOnly);
+    for (let index = 0; index < script.length && session.isRunning; index++) {
+      const step = script[index]!;
+      if (backToFirstAt === index) {
+        backToFirstAt = undefined;
+        const before = clock.now;
+        await session.setLang(story.lang);
+        await session.run({ shellMoment: false });
+        run.twistTimes.set(index, clock.now - before + (run.twistTimes.get(index) ?? 0));
+        run.trail.push(`lang ${story.lang}`);
+      }
+      const twist = options.twisted ? step.twist : undefined;
+      if (twist && twist.twist !== 'pause' && canRebuild(session, fast)) {
+        const before = clock.now;
+        const performed = run.trail.length;
+        if (twist.twist === 'relaunch') {
+          await session.close();
+          await session.open();
+          await session.run({ shellMoment: false });
+          run.trail.push('relaunch');
+        } else if (twist.twist === 'close') {
+          const first = gotoQueue()[0];
+          if (first && session.waiting() === 'nisk') {
+            await session.close();
+            clock.jump(Math.max(0, first.date - clock.now));
+            await session.open();
+            await session.run({ shellMoment: false });
+            run.closedAt ??= index;
+            run.trail.push('close until due');
+          }
+        } else if (twist.twist === 'lang' && story.second && backToFirstAt === undefined) {
+          await session.setLang(story.second);
+          await session.run({ shellMoment: false });
+          backToFirstAt = index + 1 + twist.moves;
+          run.trail.push(`lang ${story.second}`);
+        }
+        if (run.trail.length > performed)
+          run.twistTimes.set(index, clock.now - before + (run.twistTimes.get(index) ?? 0));
+      }
+      const idle = options.idleBefore?.get(index);
+      if (idle !== undefined && idle > 0) await session.wait(idle);
+      let move = step.move;
+      const waitsAsNext =
+        (options.waitsAsNextFrom !== undefined && index > options.waitsAsNextFrom) ||
+        (run.closedAt !== undefined && index > run.closedAt);
+      if (move.move === 'wait' && waitsAsNext) move = { move: 'next' };
+      if (options.answersOnly && move.move !== 'answer') continue;
+      switch (move.move) {
+        case 'answer':
+          run.trail.push(answer(session, move.pick));
+          break;
+        case 'next':
+          await session.next();
+          run.trail.push('next');
+          break;
+        case 'wait':
+          await session.wait(move.ms);
+          run.trail.push(`wait ${move.ms}`);
+          break;
+        case 'fast':
+          fast = !fast;
+          session.setFast(fast);
+          run.trail.push(`fast ${fast ? 'on' : 'off'}`);
+          break;
+        case 'rewind':
+          run.trail.push(rewind(session, move.pick));
+          break;
+      }
+      if (step.twist?.twist === 'pause') {
+        // Both runs let the same time pass; only the twisted one is in the background.
+        await session.wait(step.twist.after);
+        if (options.twisted) session.pause();
+        await session.wait(step.twist.away);
+        if (options.twisted) session.resume();
+      }
+      await settle(session, fast, options.answersOnly);
+    }
+    if (backToFirstAt !== undefined) {
+      await session.setLang(story.lang);
+      await session.run({ shellMoment: false });
+    }
+    await settle(session, fast, options.answersOnly);
+    run.conversation = transcript();
+    for (const passage of document.querySelectorAll('#passages > .passage')) {
+      const title = passage.getAttribute('title') ?? '';
+      const marked = passage.querySelector('.marked') !== null;
+      run.marked.set(title, (run.marked.get(title) ?? false) || marked);
+    }
+    await session.finish();
+    run.save = save.text;
+    run.displays = events
+      .filter((event) => event.ev === 'display' && !event.rebuild)
+      .map((event) => String(event.passage));
+    return run;
+  } finally {
+    await session.close();
+    clock.uninstall();
+  }
+}
+
+function answer(session: PlaySession, pick: number): string {
+  const passage = newestPassage();
+  if (!passage) return 'answer (nothing)';
+  const field = openAnswerField(passage);
+  if (field) {
+    const typed = TYPED[pick % TYPED.length]!;
+    session.type(typed);
+    return `type "${typed}"`;
+  }
+  const block = openChoices(passage);
+  if (!block) return 'answer (nothing open)';
+  const count = block.querySelectorAll('.choice').length;
+  session.tap(pick % count);
+  return `tap ${pick % count}`;
+}
+
+/** A tap on a reply of an earlier passage: a rewind once rewinding is unlocked. */
+function rewind(session: PlaySession, pick: number): string {
+  const newest = newestPassage();
+  const earlier = [...document.querySelectorAll('#passages .passage')].filter((p) => p !== newest);
+  const replies = earlier.flatMap((p) => [...p.querySelectorAll('.choice')]);
+  if (replies.length === 0) return 'rewind (no earlier reply)';
+  const id = replies[pick % replies.length]!.getAttribute('data-id') ?? '';
+  session.tapId(id);
+  return `rewind ${id}`;
+}
+
+/** The moments a rebuild keeps by design: not while a countdown runs or a fast wait is skipped. */
+function canRebuild(session: PlaySession, fast: boolean): boolean {
+  const waiting = session.waiting();
+  if (waiting !== 'player' && waiting !== 'nisk') return false;
+  const first = gotoQueue()[0];
+  if (fast && first !== undefined && !first.nofast) return false;
+  return !(engine.state?.history[0]?.passage?.tags.includes('timed') ?? false);
+}
+
+async function settle(session: PlaySession, fast: boolean, throughGotos = false): Promise<void> {
+  await session.run();
+  for (let i = 0; i < BOUND && session.isRunning; i++) {
+    if (session.waiting() !== 'nisk') return;
+    const first = gotoQueue()[0];
+    if (!throughGotos && !(fast && first && !first.nofast)) return;
+    await session.next();
+  }
+}
+
+export interface Divergence {
+  kind: 'conversation' | 'save file' | 'fast mode' | 'oracle';
+  detail: string;
+  straightTrail: string[];
+  otherTrail: string[];
+}
+
+/** Plays the case every way; what the straight run shows wrong, and where the runs part. */
+export async function compareRuns(
+  story: StoryUnderTest,
+  script: Script,
+  check?: (run: PlayedRun) => string[],
+): Promise<Comparison> {
+  const found: Divergence[] = [];
+  const twisted = await play(story, script, { twisted: true, fast: false });
+  const straight = await play(story, script, {
+    twisted: false,
+    fast: false,
+    idleBefore: twisted.twistTimes,
+    waitsAsNextFrom: twisted.closedAt,
+  });
+  const trails = { straightTrail: straight.trail, otherTrail: twisted.trail };
+  if (gaveUp(straight) || gaveUp(twisted)) return { divergences: [], leftOut: true };
+  for (const fault of check?.(straight) ?? [])
+    found.push({ kind: 'oracle', detail: fault, ...trails });
+  const a = JSON.stringify(straight.conversation);
+  const b = JSON.stringify(twisted.conversation);
+  if (a !== b) {
+    const at = straight.conversation.findIndex(
+      (item, i) => JSON.stringify(item) !== JSON.stringify(twisted.conversation[i]),
+    );
+    const item = at < 0 ? twisted.conversation.length : at;
+    found.push({
+      kind: 'conversation',
+      detail: `item ${item}: straight ${JSON.stringify(straight.conversation[item] ?? null)}, twisted ${JSON.stringify(twisted.conversation[item] ?? null)}`,
+      ...trails,
+    });
+  }
+  const dates = twisted.closedAt === undefined;
+  const saveA = comparableSave(straight.save, dates);
+  const saveB = comparableSave(twisted.save, dates);
+  if (saveA !== saveB && a === b)
+    found.push({ kind: 'save file', detail: firstDifference(saveA, saveB), ...trails });
+
+  const answers = script.map((step) => ({ move: step.move, twist: undefined }));
+  const normal = await play(story, answers, { twisted: false, fast: false, answersOnly: true });
+  const quick = await play(story, answers, { twisted: false, fast: true, answersOnly: true });
+  if (gaveUp(normal) || gaveUp(quick)) return { divergences: found, leftOut: found.length === 0 };
+  if (normal.displays.join(' ') !== quick.displays.join(' ')) {
+    found.push({
+      kind: 'fast mode',
+      detail: `normal ${normal.displays.join(' ')} / fast ${quick.displays.join(' ')}`,
+      straightTrail: normal.trail,
+      otherTrail: quick.trail,
+    });
+  }
+  return { divergences: found, leftOut: false };
+}
+
+export interface Comparison {
+  divergences: Divergence[];
+  /** The story looped past the display limit: the case says nothing. */
+  leftOut: boolean;
+}
+
+function gaveUp(run: Run): boolean {
+  return run.events.some((event) => event.ev === 'error' && String(event.text).startsWith(GAVE_UP));
+}
+
+function firstDifference(a: string, b: string): string {
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  return `at ${i}: straight …${a.slice(Math.max(0, i - 40), i + 80)}… twisted …${b.slice(Math.max(0, i - 40), i + 80)}…`;
+}

@@ -1,0 +1,343 @@
+// A small generated story, kept as data so that it shrinks, and printed in the story source
+// format (":: Name [tags]" headers, one line per construct). Every text a player reads is
+// made of words that carry the number of their message, so a word lost on the way shows.
+
+export type Variable = 'x' | 'l' | 'rec' | '_u' | '__k' | 'name' | 'ans';
+
+export type Part =
+  | { part: 'word'; word: number }
+  | { part: 'print'; variable: Variable; short: boolean }
+  | { part: 'bold'; word: number }
+  | { part: 'span'; style: number; word: number }
+  | { part: 'effect'; effect: 'corrupted' | 'decrypt' | 'typewriter' };
+
+export type Value =
+  | { value: 'number'; n: number }
+  | { value: 'add'; n: number }
+  | { value: 'list'; n: number }
+  | { value: 'record'; n: number }
+  | { value: 'random' }
+  | { value: 'huge' };
+
+export type Item =
+  | { item: 'message'; parts: Part[]; duration?: string; glitch: boolean }
+  | { item: 'table'; style: number }
+  | { item: 'set'; variable: Variable; to: Value }
+  | { item: 'status'; kind: 'busy' | 'plain' | 'log' }
+  | { item: 'display'; include: number }
+  | { item: 'keep'; macro: 'remember' | 'save' | 'restore' }
+  | { item: 'randomp'; passage: boolean; chance: number }
+  | { item: 'checkpoint'; label: number }
+  | { item: 'bookmark'; label: number }
+  | { item: 'missing' };
+
+export interface Reply {
+  target: number;
+  long: boolean;
+  setter?: { variable: Variable; to: Value };
+}
+
+export type Exit =
+  | { exit: 'replies'; replies: Reply[]; timed?: { target: number } }
+  | { exit: 'name'; target: number }
+  | { exit: 'answer'; target: number }
+  | { exit: 'goto'; targets: number[]; delay: 'none' | 'short' | 'long' | 'nofast' | 'bad' }
+  | { exit: 'gameover' }
+  | { exit: 'end' };
+
+export interface PassageModel {
+  tags: string[];
+  items: Item[];
+  exit: Exit;
+}
+
+export interface StoryModel {
+  passages: PassageModel[];
+  includes: Item[][];
+}
+
+/** The second language's words: the same passages, other texts. */
+export type Lang = 'en' | 'fr';
+
+const WORDS: Record<Lang, string[]> = {
+  en: ['snow', 'door', 'lamp', 'night', 'boat', 'ice'],
+  fr: ['neige', 'porte', 'lampe', 'nuit', 'bateau', 'glace'],
+};
+
+const SPANS = [
+  (w: string, v: string) => `@@.warn;${w} (${v}): ${w}x@@`,
+  (w: string) => `@@color:red;${w}@@`,
+  (w: string) => `@@${w}@@`,
+];
+
+const TABLES = [
+  (w: string, v: string) => `|color:red;${w} (${v}): ${w}x|${v}|`,
+  (w: string, v: string) => `|${w}|!${v}|`,
+];
+
+export const TYPED = [
+  'Alex',
+  '_SILENT',
+  'Jean-Luc',
+  '',
+  'A',
+  'x#y',
+  "O''Brien",
+  '<b>lamp</b>',
+  'the red door',
+  'door',
+];
+
+const ACCEPTED_ANSWERS = '$answers';
+
+export function passageName(story: StoryModel, index: number): string {
+  if (index === 0) return 'Start';
+  return `P${index % story.passages.length}`;
+}
+
+function target(story: StoryModel, index: number): string {
+  return passageName(story, index % story.passages.length);
+}
+
+function valueText(variable: Variable, to: Value, inLink = false): string {
+  switch (to.value) {
+    case 'number':
+      return String(to.n);
+    case 'add':
+      return variable === 'x' ? `$x + ${to.n}` : String(to.n);
+    case 'list':
+      // A link's setter ends at its first "]": there a list comes from a variable.
+      return inLink ? '$lines' : `[${to.n}, ${to.n + 1}]`;
+    case 'record':
+      return `{a: ${to.n}}`;
+    case 'random':
+      return 'random(1, 9)';
+    case 'huge':
+      return '1e21';
+  }
+}
+
+/** A counter that numbers the words of a passage's texts, so each text is told apart. */
+class Words {
+  private next = 1;
+  private collected: string[] | undefined;
+  constructor(
+    private readonly lang: Lang,
+    private readonly where: string,
+    private readonly expected?: Map<string, string[]>,
+  ) {}
+  word(index: number): string {
+    const list = WORDS[this.lang];
+    const word = `${list[index % list.length]}${this.where}${this.next++}`;
+    this.collected?.push(word);
+    return word;
+  }
+  /** Collects the words of one message: all of them must show in its bubble. */
+  message<T>(make: () => T): T {
+    this.collected = [];
+    const made = make();
+    if (this.collected.length > 0) this.expected?.set(this.collected[0]!, this.collected);
+    this.collected = undefined;
+    return made;
+  }
+}
+
+function partText(part: Part, words: Words): string {
+  switch (part.part) {
+    case 'word':
+      return words.word(part.word);
+    case 'print':
+      return part.short ? `<<$${part.variable}>>` : `<<print $${part.variable}>>`;
+    case 'bold':
+      return `''${words.word(part.word)}''`;
+    case 'span': {
+      const make = SPANS[part.style % SPANS.length]!;
+      return make(words.word(part.word), words.word(part.word + 1));
+    }
+    case 'effect':
+      return `<<${part.effect} 30 200>>`;
+  }
+}
+
+function itemText(story: StoryModel, item: Item, words: Words): string {
+  switch (item.item) {
+    case 'message': {
+      const params = [item.duration, item.glitch ? 'glitch' : undefined].filter(Boolean);
+      const open = params.length > 0 ? `<<m ${params.join(' ')}>>` : '<<m>>';
+      // The first word names the message, whatever follows it.
+      const body = words.message(() => [
+        words.word(0),
+        ...item.parts.map((part) => partText(part, words)),
+      ]);
+      return `${open}${body.join(' ')}<<em>>`;
+    }
+    case 'table': {
+      const make = TABLES[item.style % TABLES.length]!;
+      return `<<m>>${words.message(() => make(words.word(1), words.word(2)))}<<em>>`;
+    }
+    case 'set':
+      return `<<set $${item.variable} to ${valueText(item.variable, item.to)}>>`;
+    case 'status':
+      if (item.kind === 'busy') return '<<busy>>';
+      if (item.kind === 'log') return '<<log $lines>>';
+      return `<<status "${words.word(3)}">>`;
+    case 'display':
+      return `<<display "I${item.include % Math.max(1, story.includes.length)}">>`;
+    case 'keep':
+      if (item.macro === 'restore') return '<<restore $kept>>';
+      return `<<${item.macro} $kept to $kept + 1>>`;
+    case 'randomp':
+      return item.passage
+        ? `<<randomp passage ${item.chance} "I0" 100 "I${story.includes.length > 1 ? 1 : 0}">>`
+        : `<<randomp ${item.chance} "${words.word(4)}" 100 "${words.word(5)}">>`;
+    case 'checkpoint':
+      return `<<checkpoint "${words.word(item.label)}">>`;
+    case 'bookmark':
+      return `<<bookmark "${words.word(item.label)}">>`;
+    case 'missing':
+      return '<<randomp passage 100 "Nowhere">>';
+  }
+}
+
+function replyText(story: StoryModel, reply: Reply, words: Words): string {
+  const label = words.word(reply.target);
+  const text = reply.long ? `(${label}) ${words.word(reply.target + 1)} ${label}` : label;
+  const setter = reply.setter
+    ? `[$${reply.setter.variable} to ${valueText(reply.setter.variable, reply.setter.to, true)}]`
+    : '';
+  return `[[${text}|${target(story, reply.target)}]${setter}]`;
+}
+
+const DELAYS = { none: '', short: ' 5s', long: ' 5mn', nofast: ' 8s nofast', bad: ' 5min' };
+
+function exitText(story: StoryModel, exit: Exit, words: Words): string[] {
+  switch (exit.exit) {
+    case 'replies': {
+      const replies = exit.replies.map((reply) => replyText(story, reply, words)).join('');
+      const lines = [`<<t>>${replies}<<et>>`];
+      if (exit.timed) lines.push(`<<${target(story, exit.timed.target)} 8s nofast>>`);
+      return lines;
+    }
+    case 'name':
+      return [`<<t>><<userinput $name [[go|${target(story, exit.target)}]]>><<et>>`];
+    case 'answer':
+      return [
+        `<<t>><<useranswer $ans [[go|${target(story, exit.target)}]] ${ACCEPTED_ANSWERS}>><<et>>`,
+      ];
+    case 'goto':
+      return exit.targets.map((t, i) =>
+        i === 1 && exit.delay !== 'none'
+          ? `<<goto "${target(story, t)}" "10mn">>`
+          : `<<${target(story, t)}${DELAYS[exit.delay]}>>`,
+      );
+    case 'gameover':
+      return ['<<gameover_msg_lost 2s>>'];
+    case 'end':
+      return [];
+  }
+}
+
+/** The tags a passage is printed with: a countdown needs its nofast goto, an end no exit. */
+export function passageTags(passage: PassageModel): string[] {
+  const tags = [...passage.tags];
+  if (passage.exit.exit === 'replies' && passage.exit.timed) tags.push('timed');
+  if (passage.exit.exit === 'end') tags.push('end');
+  return tags;
+}
+
+export interface SourcePassage {
+  name: string;
+  tags: string[];
+  lines: string[];
+}
+
+/** The passages of one language; `expected` receives the words of every message. */
+export function storyPassages(
+  story: StoryModel,
+  lang: Lang,
+  expected?: Map<string, string[]>,
+): SourcePassage[] {
+  const passages: SourcePassage[] = story.passages.map((passage, index) => {
+    const words = new Words(lang, String.fromCharCode(97 + index), expected);
+    const lines = passage.items.map((item) => itemText(story, item, words));
+    lines.push(...exitText(story, passage.exit, words));
+    return { name: passageName(story, index), tags: passageTags(passage), lines };
+  });
+  story.includes.forEach((items, index) => {
+    const words = new Words(lang, `i${index}`, expected);
+    passages.push({
+      name: `I${index}`,
+      tags: [],
+      lines: items.map((item) => itemText(story, item, words)),
+    });
+  });
+  if (story.passages.some((passage) => passage.exit.exit === 'gameover')) {
+    const words = new Words(lang, 'g', expected);
+    passages.push({
+      name: 'gameover_msg_lost',
+      tags: [],
+      lines: [`<<m 1s>>${words.word(0)}<<em>>`],
+    });
+  }
+  return passages;
+}
+
+export const COMMON_PASSAGES: SourcePassage[] = [
+  {
+    name: 'Debug',
+    tags: ['script'],
+    lines: ['tale.DEBUG = { AUTOSAVE: true, LOG: false, testfrom: "" }'],
+  },
+  {
+    name: 'StoryInit',
+    tags: [],
+    lines: [
+      '<<set $x to 0>><<set $l to []>><<set $rec to {a: 0}>><<set $_u to 0>><<set $__k to 0>>',
+      '<<set $name to "">><<set $ans to "">><<set $kept to 0>><<set $answers to ["red door", "lamp"]>>',
+      '<<set $_BUSY_TEXT to "Nisk is busy.">><<set $lines to ["line one", "line <<$x>>"]>>',
+    ],
+  },
+];
+
+/** The passages in the story source format, as an author writes them. */
+export function printSource(passages: readonly SourcePassage[]): string {
+  return passages
+    .map((passage) => {
+      const tags = passage.tags.length > 0 ? ` [${passage.tags.join(' ')}]` : '';
+      return [`:: ${passage.name}${tags}`, ...passage.lines].join('\n');
+    })
+    .join('\n\n')
+    .concat('\n');
+}
+
+/** Reads story source text back into passages (the format `printSource` writes). */
+export function readSource(text: string): SourcePassage[] {
+  const passages: SourcePassage[] = [];
+  for (const raw of text.replace(/\r/g, '').split('\n')) {
+    if (raw.startsWith('%%')) continue;
+    const header = /^::\s*(\S+)\s*(?:\[([^\]]*)\])?\s*$/.exec(raw);
+    if (header) {
+      passages.push({
+        name: header[1]!,
+        tags: (header[2] ?? '').split(/\s+/).filter(Boolean),
+        lines: [],
+      });
+      continue;
+    }
+    const line = raw.trim();
+    if (line !== '') passages.at(-1)?.lines.push(line);
+  }
+  return passages;
+}
+
+/** A story file as the engine reads it: passage name to content and tags. */
+export function storyFile(passages: readonly SourcePassage[]): string {
+  const out: Record<string, { content: string; tags?: string[] }> = {};
+  for (const passage of passages) {
+    out[passage.name] =
+      passage.tags.length > 0
+        ? { content: passage.lines.join('\n'), tags: passage.tags }
+        : { content: passage.lines.join('\n') };
+  }
+  return JSON.stringify(out);
+}
