@@ -5,7 +5,7 @@ import { storyFolderLoader } from '../../../src/platform/node/story-folder-loade
 import { scriptArbitrary, storyArbitrary } from './arbitraries';
 import { type GeneratedCase, generatedCase } from './generated-case';
 import { compareRuns, type Divergence, type StoryUnderTest } from './runner';
-import { printScript, type Script } from './script-model';
+import { printScript, readScript, type Script } from './script-model';
 
 export interface CheckOptions {
   /** A story folder of one's own; without it every case is a generated story. */
@@ -82,4 +82,24 @@ export async function checkCases(options: CheckOptions): Promise<CheckOutcome> {
       );
   // Shrinking runs further cases; the last failure recorded is the smallest one.
   return { cases: result.numRuns, played: cases, failure: result.failed ? failure : undefined };
+}
+
+/** A kept case: the printout of a divergence (sections "%% file NAME" and "%% script"). */
+export function readKeptCase(text: string): { sources: GeneratedCase['sources']; script: Script } {
+  const sections = new Map<string, string[]>();
+  let current: string[] | undefined;
+  for (const line of text.split('\n')) {
+    const header = /^%% (file (\w+)|script)\s*$/.exec(line);
+    if (header) {
+      current = [];
+      sections.set(header[2] ?? 'script', current);
+    } else if (!line.startsWith('%%')) {
+      current?.push(line);
+    }
+  }
+  const section = (name: string) => (sections.get(name) ?? []).join('\n');
+  return {
+    sources: { common: section('common'), en: section('en'), fr: section('fr') },
+    script: readScript(section('script')),
+  };
 }

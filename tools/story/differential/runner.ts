@@ -34,7 +34,7 @@ interface Run {
   save: string;
   displays: string[];
   /** Virtual time each twist took, by step, so that the straight run can let as much pass. */
-  twistTimes: Map<number, number>;
+  twistTimes: Map<number, Idle>;
   /** The first step after which the app was closed until a due time, if any. */
   closedAt: number | undefined;
   events: Array<Record<string, unknown>>;
@@ -42,10 +42,16 @@ interface Run {
   trail: string[];
 }
 
+/** Time to let pass before a step; `settle`: then show what falls due (a closing's twin). */
+interface Idle {
+  ms: number;
+  settle: boolean;
+}
+
 interface RunOptions {
   twisted: boolean;
   fast: boolean;
-  idleBefore?: ReadonlyMap<number, number>;
+  idleBefore?: ReadonlyMap<number, Idle>;
   /** Waits from this step on are waits for Nisk (see `closedAt`). */
   waitsAsNextFrom?: number;
   /** Answers only, each followed by every passage that comes without the player. */
@@ -98,7 +104,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         const before = clock.now;
         await session.setLang(story.lang);
         await session.run({ shellMoment: false });
-        run.twistTimes.set(index, clock.now - before + (run.twistTimes.get(index) ?? 0));
+        run.twistTimes.set(index, { ms: clock.now - before, settle: false });
         run.trail.push(`lang ${story.lang}`);
       }
       const twist = options.twisted ? step.twist : undefined;
@@ -126,11 +132,21 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           backToFirstAt = index + 1 + twist.moves;
           run.trail.push(`lang ${story.second}`);
         }
-        if (run.trail.length > performed)
-          run.twistTimes.set(index, clock.now - before + (run.twistTimes.get(index) ?? 0));
+        if (run.trail.length > performed) {
+          const earlier = run.twistTimes.get(index);
+          run.twistTimes.set(index, {
+            ms: clock.now - before + (earlier?.ms ?? 0),
+            settle: twist.twist === 'close' || (earlier?.settle ?? false),
+          });
+        }
       }
       const idle = options.idleBefore?.get(index);
-      if (idle !== undefined && idle > 0) await session.wait(idle);
+      if (idle !== undefined) {
+        // The twin of a closing lets the goto fall due and its passage show whole, as the
+        // rebuild shows it: from then on the two clocks differ by that passage's messages.
+        if (idle.ms > 0) await session.wait(idle.ms);
+        if (idle.settle) await session.run({ shellMoment: false });
+      }
       let move = step.move;
       const waitsAsNext =
         (options.waitsAsNextFrom !== undefined && index > options.waitsAsNextFrom) ||
@@ -158,7 +174,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           run.trail.push(rewind(session, move.pick));
           break;
       }
-      if (step.twist?.twist === 'pause') {
+      if (step.twist?.twist === 'pause' && !waitsAsNext) {
         // Both runs let the same time pass; only the twisted one is in the background.
         await session.wait(step.twist.after);
         if (options.twisted) session.pause();
@@ -264,10 +280,13 @@ export async function compareRuns(
   const a = JSON.stringify(straight.conversation);
   const b = JSON.stringify(twisted.conversation);
   if (a !== b) {
-    const at = straight.conversation.findIndex(
-      (item, i) => JSON.stringify(item) !== JSON.stringify(twisted.conversation[i]),
-    );
-    const item = at < 0 ? twisted.conversation.length : at;
+    const longest = Math.max(straight.conversation.length, twisted.conversation.length);
+    let item = 0;
+    while (
+      item < longest &&
+      JSON.stringify(straight.conversation[item]) === JSON.stringify(twisted.conversation[item])
+    )
+      item++;
     found.push({
       kind: 'conversation',
       detail: `item ${item}: straight ${JSON.stringify(straight.conversation[item] ?? null)}, twisted ${JSON.stringify(twisted.conversation[item] ?? null)}`,
