@@ -89,7 +89,7 @@ export function caseFromSources(
   };
   const music = new Map(en.map((p) => [p.name, musicOf(p.tags)]));
   return {
-    story: { loader: memoryLoader(files), lang: 'en', second: 'fr', seed },
+    story: { loader: memoryLoader(files), lang: 'en', second: 'fr', secondTimesAlike: true, seed },
     sources,
     check: (run) => findFault(run, music, knowledge),
   };

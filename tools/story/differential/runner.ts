@@ -26,6 +26,11 @@ export interface StoryUnderTest {
   lang: string;
   /** A language with the same passage names, to switch to and back. */
   second?: string;
+  /**
+   * Its texts take as long to type as the first language's: moves may then be made in it.
+   * Otherwise the switch goes straight back, since the due times follow the texts' lengths.
+   */
+  secondTimesAlike?: boolean;
   seed: string;
 }
 
@@ -129,8 +134,15 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         } else if (twist.twist === 'lang' && story.second && backToFirstAt === undefined) {
           await session.setLang(story.second);
           await session.run({ shellMoment: false });
-          backToFirstAt = index + 1 + twist.moves;
           run.trail.push(`lang ${story.second}`);
+          // The next `moves` moves are made in the second language.
+          const moves = story.secondTimesAlike ? twist.moves : 0;
+          if (moves > 0) backToFirstAt = index + moves;
+          else {
+            await session.setLang(story.lang);
+            await session.run({ shellMoment: false });
+            run.trail.push(`lang ${story.lang}`);
+          }
         }
         if (run.trail.length > performed) {
           const earlier = run.twistTimes.get(index);
@@ -259,13 +271,11 @@ export interface Divergence {
   otherTrail: string[];
 }
 
-/** Plays the case every way; what the straight run shows wrong, and where the runs part. */
-export async function compareRuns(
+/** The script played twisted, then straight with the twisted run's timing. */
+export async function playBoth(
   story: StoryUnderTest,
   script: Script,
-  check?: (run: PlayedRun) => string[],
-): Promise<Comparison> {
-  const found: Divergence[] = [];
+): Promise<{ twisted: Run; straight: Run }> {
   const twisted = await play(story, script, { twisted: true, fast: false });
   const straight = await play(story, script, {
     twisted: false,
@@ -273,6 +283,17 @@ export async function compareRuns(
     idleBefore: twisted.twistTimes,
     waitsAsNextFrom: twisted.closedAt,
   });
+  return { twisted, straight };
+}
+
+/** Plays the case every way; what the straight run shows wrong, and where the runs part. */
+export async function compareRuns(
+  story: StoryUnderTest,
+  script: Script,
+  check?: (run: PlayedRun) => string[],
+): Promise<Comparison> {
+  const found: Divergence[] = [];
+  const { twisted, straight } = await playBoth(story, script);
   const trails = { straightTrail: straight.trail, otherTrail: twisted.trail };
   if (gaveUp(straight) || gaveUp(twisted)) return { divergences: [], leftOut: true };
   for (const fault of check?.(straight) ?? [])

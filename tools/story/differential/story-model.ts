@@ -56,12 +56,17 @@ export interface StoryModel {
   includes: Item[][];
 }
 
-/** The second language's words: the same passages, other texts. */
+/**
+ * The second language has the same passages and other texts, each as long as the first
+ * language's (Nisk types a message for as long as it is), so that a game played partly in
+ * the second language keeps the same due times.
+ */
 export type Lang = 'en' | 'fr';
 
+const ENGLISH = ['snow', 'door', 'lamp', 'night', 'boat', 'ice'];
 const WORDS: Record<Lang, string[]> = {
-  en: ['snow', 'door', 'lamp', 'night', 'boat', 'ice'],
-  fr: ['neige', 'porte', 'lampe', 'nuit', 'bateau', 'glace'],
+  en: ENGLISH,
+  fr: ENGLISH.map((word) => word.toUpperCase()),
 };
 
 const SPANS = [
