@@ -236,6 +236,8 @@ function bodyOf(element: Element): Element | undefined {
   const { children } = element;
   for (let i = 0; i < children.length; i++) {
     const child = children[i]!;
+    // The class text first: the header and title are passed without a token list made.
+    if (!child.className.includes('body')) continue;
     if (child.classList.contains('body') && child.classList.contains('content')) return child;
   }
   return undefined;
