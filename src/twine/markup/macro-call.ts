@@ -8,6 +8,7 @@ import {
   MACRO_NAME_END,
   MACRO_NOT_BLANK,
   MACRO_SPECIAL,
+  QUOTE_OR_ESCAPE,
   SINGLE_QUOTE_STOP,
 } from './rules';
 
@@ -33,6 +34,16 @@ export function scanMacroCall(index: SourceIndex, start: number): MacroCall | nu
   // Calls start in forward order, and the "<<" inside one name run all share its end.
   const nameEnd = index.matchForward(MACRO_NAME_END, nameStart)?.index ?? source.length;
   if (nameEnd === nameStart) return null;
+
+  // Most calls hold no quote or backslash after their name: the first ">>" closes them.
+  // (Both searches are memoised: text full of "<<" costs one walk, not one per opener.)
+  const close = index.indexOf('>>', nameEnd);
+  const quote = close >= 0 ? index.search(QUOTE_OR_ESCAPE, nameEnd) : -1;
+  if (close >= 0 && (quote < 0 || quote >= close)) {
+    MACRO_NOT_BLANK.lastIndex = nameEnd;
+    const argsStart = MACRO_NOT_BLANK.exec(source)?.index ?? close;
+    return call(source, nameStart, nameEnd, Math.min(argsStart, close), close);
+  }
 
   // The name takes every character up to white space or ">"; the argument text that
   // follows stops where ">>" closes the call, or where nothing can continue it.

@@ -59,6 +59,7 @@ export const MACRO_SPECIAL = /[\\'">]/g;
 export const MACRO_NAME_END = /[>\s\u200c]/g;
 export const MACRO_NOT_BLANK = /[^\s\u200c]/g;
 export const SINGLE_QUOTE_STOP = /['\\]/g;
+export const QUOTE_OR_ESCAPE = /['"\\]/g;
 export const DOUBLE_QUOTE_STOP = /["\\]/g;
 export const LINE_END = /[\n\r\u2028\u2029]/g;
 export const ARGUMENT_BLANK = /[ \u200c]/g;
