@@ -36,10 +36,10 @@ function avatarClasses(tags: readonly string[]): string {
   return [CLASS_AVATAR_DEFAULT, ...extra].join(' ');
 }
 
-function block(className: string): HTMLElement {
+function block(className: string, hidden: boolean): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
-  element.hidden = true;
+  if (hidden) element.hidden = true;
   return element;
 }
 
@@ -79,10 +79,11 @@ registerMacro('m', {
     const passage = state?.history[0]?.passage;
     const tags = passage?.tags ?? [];
     const right = tags.includes(CLASS_VOCODER);
-    const avatar = first ? block(avatarClasses(tags)) : undefined;
-    const bubble = block(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`);
-    bubble.setAttribute('sw-msg', 'msgIn');
+    // Shown at once (a rebuild), the bubble is never hidden; else it waits for its time.
     const now = state?.reloading || !context;
+    const avatar = first ? block(avatarClasses(tags), !now) : undefined;
+    const bubble = block(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`, !now);
+    bubble.setAttribute('sw-msg', 'msgIn');
     // Until shown the bubble keeps the markup unread: variables are read at showing time.
     if (!now) bubble.textContent = raw;
     if (avatar) place.appendChild(avatar);
