@@ -6,6 +6,7 @@ const commands: Record<string, () => Promise<{ main: (args: string[]) => Promise
   'long-play': () => import('./story/long-play'),
   map: () => import('./story/map'),
   differential: () => import('./story/differential'),
+  dev: () => import('./story/dev'),
 };
 
 const [command, ...args] = process.argv.slice(2);
