@@ -26,6 +26,8 @@ export default defineConfig({
         },
       },
     },
+    // Fonts as data addresses are refused by the content security policy.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   preview: {
     host: '127.0.0.1',

@@ -9,6 +9,8 @@ export const MARKERS = {
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 20;
+/** How many letters an answer's word may add after an accepted entry: "buzu", "glaces". */
+export const MAX_ENDING = 4;
 
 export interface Checked {
   /** What the answer variable receives: the text, a marker, or the empty text. */
@@ -16,16 +18,21 @@ export interface Checked {
   accepted: boolean;
 }
 
-// Letters as their single upper-case form: this admits the dotless ı and the long ſ and
-// keeps Þ and þ out, as the accepted set is written in upper-case terms.
-const ACCEPTED =
-  /^[A-Za-z0-9_\u00C0-\u00D6\u00D8-\u00DD\u00DF-\u00F6\u00F8-\u00FD\u00FF\u0152\u0153\u0178 -]$/u;
+// The letters of the Latin script in the alphabets people write names in (Basic Latin to
+// Latin Extended-B, and Latin Extended Additional, which holds Vietnamese): Ayşe, İpek,
+// Łukasz, Dvořák, Þóra, Nguyễn. Phonetic, small-capital and full-width forms stay out.
+const NAME_LETTER = /^(?=\p{Script=Latin})\p{L}$/u;
+const OTHER_ACCEPTED = /^[0-9_ -]$/;
 const SEPARATOR_RUN = /[- ][-_ ]/;
 
+export function isNameLetter(character: string): boolean {
+  const code = character.codePointAt(0) ?? 0;
+  const inBlocks = code <= 0x024f || (code >= 0x1e00 && code <= 0x1eff);
+  return inBlocks && NAME_LETTER.test(character);
+}
+
 function acceptedCharacter(character: string): boolean {
-  if (ACCEPTED.test(character)) return true;
-  const upper = character.toUpperCase();
-  return upper.length === 1 && ACCEPTED.test(upper);
+  return OTHER_ACCEPTED.test(character) || isNameLetter(character);
 }
 
 export function checkName(text: string): Checked {
@@ -37,15 +44,46 @@ export function checkName(text: string): Checked {
   return valid ? { stored: text, accepted: true } : { stored: MARKERS.INVALID, accepted: false };
 }
 
-/** An entry with blanks matches when each of its words occurs; one without, when it occurs. */
+const WORD_CHARACTER = /[\p{L}\p{M}\p{N}]/u;
+const LETTER = /[\p{L}\p{M}]/u;
+
+/**
+ * Whether `word` begins a word of `text`, and that word goes on for at most MAX_ENDING more
+ * letters: "glaces" holds "glace", "voice" does not hold "ice", nor "buzdolabı" "buz".
+ */
+function beginsWord(text: string, word: string): boolean {
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+    const before = text.slice(0, at);
+    const previous = [...before].pop();
+    if (previous !== undefined && WORD_CHARACTER.test(previous)) continue;
+    const rest = [...text.slice(at + word.length)];
+    let ending = 0;
+    while (ending < rest.length && WORD_CHARACTER.test(rest[ending]!)) {
+      if (!LETTER.test(rest[ending]!)) break;
+      ending++;
+    }
+    const next = rest[ending];
+    // A word that goes on with a digit ("19845") or past the ending is another word.
+    if (ending <= MAX_ENDING && (next === undefined || !WORD_CHARACTER.test(next))) return true;
+  }
+  return false;
+}
+
+/** An entry matches when each of its words begins a word of the typed text. */
 export function checkAnswer(text: string, accepted: unknown): Checked {
   if (text === '') return { stored: MARKERS.EMPTY, accepted: false };
   const lower = text.toLowerCase();
   const entries = Array.isArray(accepted) ? accepted : [];
   for (const entry of entries) {
-    if (typeof entry !== 'string' || entry === '') continue;
-    const words = entry.includes(' ') ? entry.split(' ').filter((w) => w !== '') : [entry];
-    if (words.length > 0 && words.every((word) => lower.includes(word))) {
+    // Numbers in the list ([1984]) are written as the player would type them.
+    const written =
+      typeof entry === 'number' && Number.isFinite(entry)
+        ? String(entry)
+        : typeof entry === 'string'
+          ? entry
+          : '';
+    const words = written.split(' ').filter((w) => w !== '');
+    if (words.length > 0 && words.every((word) => beginsWord(lower, word))) {
       return { stored: text, accepted: true };
     }
   }

@@ -4,10 +4,8 @@ import { type Analysed, DAY, type Edge, HOUR } from './passage-analysis';
 
 /** Length of a night begun at the given hour, as the helper passage h_night computes it. */
 export function nightWait(hour: number): number {
-  if (hour >= 18) return (32 - hour) * HOUR;
-  if (hour >= 14) return 14 * HOUR;
-  if (hour < 2) return (8 - hour) * HOUR;
-  return 8 * HOUR;
+  // Until the next 8:00 of the player's clock.
+  return (hour < 8 ? 8 - hour : 32 - hour) * HOUR;
 }
 
 export interface Road {

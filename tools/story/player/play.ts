@@ -3,9 +3,20 @@
 import { gotoQueue } from '../../../src/twine/index';
 import { type Action, scriptDuration } from './script';
 import type { PlaySession, Stop } from './session';
+import { storyAnswer } from './story-answer';
 import { transcript } from './view-reading';
 
-const RUN_AFTER = new Set(['tap', 'tap-id', 'type', 'open', 'relaunch', 'resume', 'fast', 'lang']);
+const RUN_AFTER = new Set([
+  'tap',
+  'tap-id',
+  'type',
+  'answer',
+  'open',
+  'relaunch',
+  'resume',
+  'fast',
+  'lang',
+]);
 
 export interface PlayOutcome {
   /** The script line that failed, if one did. */
@@ -81,6 +92,11 @@ async function perform(session: PlaySession, action: Action): Promise<string | u
       return session.tapId(argument) ? undefined : `no reply with the id "${argument}"`;
     case 'type':
       return session.type(argument) ? undefined : 'no typed-answer field to type in';
+    case 'answer': {
+      const answer = storyAnswer(argument);
+      if ('fault' in answer) return answer.fault;
+      return session.type(answer.text) ? undefined : 'no typed-answer field to type in';
+    }
     case 'run':
       await session.run();
       return undefined;
