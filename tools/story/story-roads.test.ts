@@ -2,37 +2,31 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, test } from 'vitest';
 
-// The shipped story played headless in fast mode along the scripts in story/roads: one child
-// process per road and language, all of them at the same time.
+// The shipped story played headless along the scripts in story/roads: one child process per
+// road, language and clock, a few at a time.
 type Line = { t: number; ev: string; [field: string]: unknown };
 
 const run = promisify(execFile);
 const TSX = 'node_modules/.bin/tsx';
+const LANGUAGES = ['en', 'es', 'de', 'fr', 'it', 'tr'];
 
 const ENDINGS = [
   {
     road: 'solvei',
-    route: ['TowardEdda', 'MapFound', 'ImpostorCaught', 'ChaseRocks', 'MaritRadio', 'FinalBoat'],
+    route: ['TowardEdda', 'MapFound', 'ImpostorCaught', 'ProveIt', 'ChaseRocks', 'MaritRadio'],
     ending: 'EndingSolvei',
     // The rewind after the ending takes the helicopter.
     last: 'EndingSky',
   },
   {
     road: 'sky',
-    route: [
-      'HutHide',
-      'StraightGlacier',
-      'ImpostorThanks',
-      'BunkerHide',
-      'SurfaceSlow',
-      'FinalHeli',
-    ],
+    route: ['HutHide', 'StraightGlacier', 'ImpostorThanks', 'BatteryDead', 'DarkArrival'],
     ending: 'EndingSky',
     last: 'EndingSky',
   },
   {
     road: 'witness',
-    route: ['FrozenHands', 'MapFound', 'ImpostorCaught', 'ChaseWalk', 'MaritRadio', 'FinalSend'],
+    route: ['FrozenHands', 'JonnaTalks', 'ImpostorCaught', 'ChaseWalk', 'MaritSooner'],
     ending: 'EndingWitness',
     last: 'EndingWitness',
   },
@@ -49,7 +43,7 @@ const GAME_OVERS = [
   },
   {
     road: 'caught',
-    route: ['HutCallOut', 'BunkerSneak', 'BunkerRun', 'CaughtLog'],
+    route: ['HutCallOut', 'MapFound', 'BunkerSneak', 'BunkerRun', 'CaughtLog'],
     gameOver: 'gameover_msg_caught',
     offered: [
       'Start again from the first message',
@@ -61,7 +55,7 @@ const GAME_OVERS = [
   },
   {
     road: 'throat',
-    route: ['HutSilent', 'BunkerFrozen', 'TunnelRoad', 'TellDoor', 'Ambush', 'AmbushLog'],
+    route: ['HutSilent', 'MapFound', 'BunkerFrozen', 'TunnelRoad', 'TellDoor', 'Ambush'],
     gameOver: 'gameover_msg_throat',
     offered: [
       'Start again from the first message',
@@ -84,17 +78,39 @@ const GAME_OVERS = [
     replayed: ['Morning3'],
   },
 ];
+const ROADS = [...ENDINGS, ...GAME_OVERS].map(({ road }) => road);
 
-const LANGUAGES = ['es', 'de', 'fr', 'it', 'tr'];
+// The clocks a road is also played on in real time: the start in the player's own zone.
+const CLOCKS = [
+  { tz: 'UTC', start: '2030-01-01T09:00' },
+  { tz: 'Asia/Tokyo', start: '2030-01-01T21:30' },
+  { tz: 'America/New_York', start: '2030-01-01T03:10' },
+];
+type Clock = (typeof CLOCKS)[number];
 
-// Several tests read the same run: each road is played once per language.
+// Child processes, a few at a time; several tests read the same run.
+const AT_ONCE = 4;
+let running = 0;
+const queue: (() => void)[] = [];
+async function limited<T>(job: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((go) => queue.push(go));
+  running++;
+  try {
+    return await job();
+  } finally {
+    running--;
+    queue.shift()?.();
+  }
+}
 const runs = new Map<string, Promise<Line[]>>();
-function play(road: string, lang = 'en'): Promise<Line[]> {
-  const key = `${road}/${lang}`;
+function play(road: string, lang = 'en', clock?: Clock): Promise<Line[]> {
+  const key = `${road}/${lang}/${clock?.tz ?? 'fast'}`;
   let lines = runs.get(key);
   if (!lines) {
-    const args = ['tools/story.ts', 'play', '--fast', '--lang', lang];
-    lines = run(TSX, [...args, '--script', `story/roads/${road}.txt`]).then(({ stdout }) =>
+    const args = ['tools/story.ts', 'play', '--lang', lang, '--script', `story/roads/${road}.txt`];
+    if (clock) args.push('--tz', clock.tz, '--start', clock.start);
+    else args.push('--fast');
+    lines = limited(() => run(TSX, args, { maxBuffer: 64 * 1024 * 1024 })).then(({ stdout }) =>
       stdout
         .trim()
         .split('\n')
@@ -112,6 +128,7 @@ const shown = (lines: Line[]) =>
     .filter((l) => !l.rebuild)
     .map((l) => String(l.passage));
 const errors = (lines: Line[]) => lines.filter((l) => l.ev === 'error');
+const messages = (lines: Line[]) => lines.filter((l) => l.ev === 'msg' && l.side === 'left');
 /** The passages of the route that are not shown in that order. */
 function offRoute(passages: string[], route: string[]): string[] {
   let at = 0;
@@ -126,13 +143,19 @@ function offRoute(passages: string[], route: string[]): string[] {
 const following = (lines: Line[], passage: string) =>
   lines.slice(lines.findIndex((l) => l.ev === 'display' && l.passage === passage) + 1);
 
-describe('the story played along its roads', { concurrent: true, timeout: 60_000 }, () => {
+/** The local hour of an event of a run on the clock: the start's hour plus the time played. */
+function localHour(clock: Clock, t: number): number {
+  const [hours, minutes] = clock.start.slice(11).split(':').map(Number) as [number, number];
+  return Math.floor((hours * 60 + minutes + t / 60_000) / 60) % 24;
+}
+
+describe('the story played along its roads', { concurrent: true, timeout: 240_000 }, () => {
   let checked: Promise<{ stdout: string }>;
   beforeAll(() => {
-    // Every run starts now, not when the concurrency limit lets its first test begin; the
-    // tests see a failed run when they wait for it.
-    for (const { road } of [...ENDINGS, ...GAME_OVERS]) play(road).catch(() => {});
-    for (const lang of LANGUAGES) play('solvei', lang).catch(() => {});
+    // Every run is queued now, not when a test begins; the tests see a failed run when they
+    // wait for it.
+    for (const lang of LANGUAGES) for (const road of ROADS) play(road, lang).catch(() => {});
+    for (const clock of CLOCKS) play('solvei', 'en', clock).catch(() => {});
     checked = run(TSX, ['tools/story.ts', 'check']);
     checked.catch(() => {});
   });
@@ -162,6 +185,16 @@ describe('the story played along its roads', { concurrent: true, timeout: 60_000
     },
   );
 
+  test.each(
+    LANGUAGES.filter((lang) => lang !== 'en').flatMap((lang) => ROADS.map((road) => [road, lang])),
+  )('%s in %s shows the passages it shows in English, in the same order', async (road, lang) => {
+    const [lines, english] = await Promise.all([play(road, lang), play(road)]);
+    expect(errors(lines)).toEqual([]);
+    expect(shown(lines)).toEqual(shown(english));
+    const ends = (of: Line[]) => of.filter((l) => l.ev === 'end').length;
+    expect(ends(lines)).toBe(ends(english));
+  });
+
   test.each([
     ['caught', 'Morning2', 'I dreamt a hand closed on my arm in a concrete corridor.'],
     ['throat', 'Morning3', 'Bad dream. Someone in a white coat was waiting for me'],
@@ -175,6 +208,73 @@ describe('the story played along its roads', { concurrent: true, timeout: 60_000
       part.some((l) => l.ev === 'msg' && l.passage === morning && String(l.text).startsWith(dream));
     expect(dreamt(lines.slice(0, over))).toBe(false);
     expect(dreamt(lines.slice(over))).toBe(true);
+  });
+
+  // Rafa's box carries the word past Brannick's mast, so Nisk never types it through the mast:
+  // only her proof through the box shows it, and the impostor knows it only once given away.
+  test.each(ROADS.filter((road) => road !== 'ice-night'))(
+    '%s: the secret word never crosses the mast',
+    async (road) => {
+      const lines = await play(road);
+      const toIce = lines.findIndex((l) => l.ev === 'display' && l.passage === 'ToTheIce');
+      const secret = String(
+        lines
+          .slice(0, toIce)
+          .filter((l) => l.ev === 'answer')
+          .at(-1)?.text,
+      ).toLowerCase();
+      const holds = (l: Line) => String(l.text).toLowerCase().includes(secret);
+      const given = lines.findIndex((l, i) => i > toIce && l.ev === 'answer' && holds(l));
+      const leaks = lines.filter(
+        (l, i) =>
+          l.ev === 'msg' &&
+          l.side === 'left' &&
+          holds(l) &&
+          l.passage !== 'ProveIt' &&
+          (given < 0 || i < given),
+      );
+      expect(toIce).toBeGreaterThan(0);
+      expect(secret).toMatch(/^\w{2,}$/);
+      expect(leaks).toEqual([]);
+    },
+  );
+
+  test('the other Nisk looks like Nisk in notifications until what it says gives it away', async () => {
+    // Notifications are asked for only with fast mode off.
+    const lines = await play('solvei', 'en', CLOCKS[0]);
+    const notifications = lines.filter((l) => l.ev === 'notif');
+    const impostor = notifications.filter((l) => String(l.id).startsWith('notif_Impostor'));
+    expect(new Set(impostor.map((l) => l.text))).toEqual(
+      new Set(["Hey, it's me.", "Hey, it's me again."]),
+    );
+    expect(notifications.filter((l) => l.from !== null)).toEqual([]);
+  });
+
+  // The island's day is the player's: each night lasts until the next 8:00 of the player's
+  // clock, and the greetings follow the hour each message is shown at.
+  const HOURS: [RegExp, (hour: number) => boolean][] = [
+    [/^Good morning\b/, (h) => h >= 5 && h < 12],
+    [/^Good afternoon\b/, (h) => h >= 12 && h < 18],
+    [/^Good evening\b/, (h) => h >= 18],
+    [/\bGoodnight\b/, (h) => h >= 18 || h < 8],
+    [/the middle of the day/, (h) => h >= 8 && h < 18],
+    [/the middle of the night/, (h) => h < 5],
+  ];
+  test.each(CLOCKS)('played from $start in $tz, the day follows the clock', async (clock) => {
+    const lines = await play('solvei', 'en', clock);
+    expect(errors(lines)).toEqual([]);
+    const wrong = messages(lines)
+      .map((l) => ({ text: String(l.text), hour: localHour(clock, l.t) }))
+      .filter(({ text, hour }) => HOURS.some(([said, fits]) => said.test(text) && !fits(hour)));
+    expect(wrong).toEqual([]);
+    const mornings = displays(lines).filter(
+      (l) => !l.rebuild && ['Morning2', 'Morning3', 'Dawn'].includes(String(l.passage)),
+    );
+    expect(mornings.map((l) => localHour(clock, l.t))).toEqual([8, 8, 8]);
+    // Some greeting was checked at all.
+    expect(messages(lines).some((l) => HOURS.some(([said]) => said.test(String(l.text))))).toBe(
+      true,
+    );
   });
 
   test('the name: one letter is refused, then a name is taken and used', async () => {
@@ -210,16 +310,6 @@ describe('the story played along its roads', { concurrent: true, timeout: 60_000
     expect(shown(rest)).toEqual(['FinalHeli', 'SanderFlight', 'EndingSky']);
     expect(rest.some((l) => l.ev === 'end')).toBe(true);
   });
-
-  test.each(LANGUAGES)(
-    'the boat road in %s shows the passages it shows in English',
-    async (lang) => {
-      const [lines, english] = await Promise.all([play('solvei', lang), play('solvei')]);
-      expect(errors(lines)).toEqual([]);
-      expect(shown(lines)).toEqual(shown(english));
-      expect(lines.filter((l) => l.ev === 'end')).toHaveLength(2);
-    },
-  );
 
   test('the checker finds no error in the shipped story', async () => {
     // A check that finds an error exits with status 1, which rejects.
