@@ -1,6 +1,6 @@
 // The "answer" action: types a word the story itself accepts, in the language being played,
 // so that one road script serves every language ("answer $iceAnswers", "answer $boatAnswers 0").
-import { engine } from '../../../src/twine/engine';
+import { engine } from '../../../src/twine/index';
 
 /** The entry of the story list variable, or why there is none. */
 export function storyAnswer(argument: string): { text: string } | { fault: string } {
