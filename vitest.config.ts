@@ -44,6 +44,8 @@ const BROWSER_DEPENDENCIES = [
   '@capacitor/splash-screen',
   '@capawesome/capacitor-screenshot',
   'capacitor-email-composer',
+  // Imported on demand once the launch screen is gone.
+  'howler',
 ];
 
 export default defineConfig({
