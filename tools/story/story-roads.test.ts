@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, test } from 'vitest';
 
@@ -275,6 +278,33 @@ describe('the story played along its roads', { concurrent: true, timeout: 240_00
     expect(messages(lines).some((l) => HOURS.some(([said]) => said.test(String(l.text))))).toBe(
       true,
     );
+  });
+
+  test('a relaunch hours after the second morning keeps the greeting of the hour it was shown at', async () => {
+    // The boat road up to the second morning (8:00), then six hours closed.
+    const road = readFileSync('story/roads/solvei.txt', 'utf8').split('\n');
+    const upTo = road.indexOf(
+      '# The second day: somewhere warm, Bateman lied to, the library, Jonna asked about the mast.',
+    );
+    const script = join(mkdtempSync(join(tmpdir(), 'roads-')), 'morning.txt');
+    writeFileSync(script, [...road.slice(0, upTo + 3), 'close', 'wait 6h', 'open'].join('\n'));
+    const args = ['tools/story.ts', 'play', '--tz', 'UTC', '--script', script];
+    const { stdout } = await limited(() => run(TSX, args));
+    const lines = stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Line);
+    expect(errors(lines)).toEqual([]);
+    expect(
+      displays(lines)
+        .filter((l) => l.rebuild)
+        .map((l) => l.passage),
+    ).toContain('Morning2');
+    const items = (lines.find((l) => l.ev === 'transcript')?.items ?? []) as { text?: string }[];
+    const greetings = items
+      .map((i) => String(i.text))
+      .filter((t) => /^Good \w+\. Edda made/.test(t));
+    expect(greetings.map((t) => t.split('.')[0])).toEqual(['Good morning']);
   });
 
   test('the name: one letter is refused, then a name is taken and used', async () => {
