@@ -200,7 +200,7 @@ describe('links', () => {
   test('a refresh in the markup never moves the app', () => {
     const place = document.createElement('div');
     new Wikifier(place, '<meta http-equiv="refresh" content="0;url=https://example.org">');
-    expect(place.querySelector('meta')?.hasAttribute('http-equiv')).toBe(false);
+    expect(place.querySelector('meta')).toBeNull();
   });
 
   test('an image may still show a data address', () => {

@@ -107,7 +107,11 @@ describe('formatting', () => {
     },
     { source: '</b>a<html x>', expected: '"a"' },
     { source: '1 < 2 > 0', expected: '"1 < 2 > 0"' },
-    { source: '<style>p { a: "//" }</style>', expected: 'style("p { a: \\"//\\" }")' },
+    // A style sheet applies inside the conversation only.
+    {
+      source: '<style>p { a: "//" }</style>',
+      expected: 'style("@scope (#passages) {\\np { a: \\"//\\" }\\n}")',
+    },
     {
       source: '<table><span>x</span><tr><td>a</td></tr></table>',
       expected: 'table(tr(td("a")))',

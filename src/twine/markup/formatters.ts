@@ -20,6 +20,7 @@ import {
   QUOTE_BLOCK_CLOSE,
 } from './rules';
 import { putBackTree } from './set-aside';
+import { sanitisedFragment } from './story-html';
 import { tableHandler } from './table';
 import type { Wikifier } from './wikifier';
 
@@ -137,7 +138,7 @@ const list: Formatter[] = [
   // Before htmltag: "<html>" takes its content as view markup.
   verbatim('html', '</html>', (parser, content) => {
     const span = insertElement(parser.output, 'span');
-    span.innerHTML = content;
+    span.appendChild(sanitisedFragment(content));
     putBackTree(span);
   }),
   // Before italicByChar: "/%" must not lose its "/" to a "//".

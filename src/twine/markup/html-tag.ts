@@ -16,6 +16,7 @@ import {
   VOID_ELEMENTS,
 } from './rules';
 import { putBackAttribute } from './set-aside';
+import { isAllowedElement, keptAttributeValue, scopedStyleText } from './story-html';
 import type { Wikifier } from './wikifier';
 
 /**
@@ -133,6 +134,12 @@ export function htmlTagHandler(parser: Wikifier): void {
     throwError(parser.output, `HTML tag '${name}' wasn't closed.`, tag);
     return;
   }
+  if (!isAllowedElement(written.toLowerCase())) {
+    // Nothing of it reaches the page, not even its content (a script's, a frame's).
+    throwError(parser.output, `HTML tag '${name}' is not allowed.`, tag);
+    if (closeAt !== null) parser.nextMatch = closeAt.index + closeAt.length;
+    return;
+  }
   const element = document.createElement(written);
   ATTRIBUTE.lastIndex = written.length + 1;
   for (let attribute = ATTRIBUTE.exec(tag); attribute; attribute = ATTRIBUTE.exec(tag)) {
@@ -145,14 +152,16 @@ export function htmlTagHandler(parser: Wikifier): void {
     if (ADDRESS_ATTRIBUTES.has(attributeName!.toLowerCase()) && !isFollowableAddress(value)) {
       continue;
     }
+    const allowed = keptAttributeValue(name, attributeName!, value);
+    if (allowed === undefined) continue;
     // Outside text set aside in a printed value is text here too, and never code or an address.
-    const kept = putBackAttribute(attributeName!, value);
+    const kept = putBackAttribute(attributeName!, allowed);
     if (kept !== undefined) element.setAttribute(attributeName!, kept);
   }
   // Appended first, so that macros inside the tag see where they are.
   parser.output.appendChild(element);
   if (closeAt !== null && (name === 'style' || name === 'script')) {
-    element.textContent = parser.source.slice(parser.nextMatch, closeAt.index);
+    element.textContent = scopedStyleText(parser.source.slice(parser.nextMatch, closeAt.index));
     parser.nextMatch = closeAt.index + closeAt.length;
   } else if (!isVoid) {
     parser.subWikify(element, closing);
