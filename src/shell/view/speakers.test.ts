@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { speakerKey } from './speakers';
+import type { InterfaceTexts } from '../texts/interface-texts';
+import { nameSpeakers, speakerKey } from './speakers';
 
 test.each([
   [
@@ -51,4 +52,17 @@ test.each([
   document.body.innerHTML = `<div class="body">${markup}</div>`;
   const bubbles = document.querySelectorAll('.message');
   expect(speakerKey(bubbles[bubbles.length - 1]!)).toBe(key);
+});
+
+test('a whole conversation named at once gives each bubble its own speaker, already named ones kept', () => {
+  document.body.innerHTML =
+    '<div class="body"><div class="avatar"></div><div class="message left" sw-msg="msgIn">a</div><div class="avatar sailor"></div><div class="message left" sw-msg="msgIn">b</div><div class="avatar player"></div><div class="message right new-msg">c</div><div class="avatar"></div><div class="message left" sw-msg="msgIn" data-speaker="kept">d</div><div class="message left" sw-msg="msgIn">e</div></div>';
+  const texts = {
+    t: (key: string, values?: { speaker?: string }) =>
+      key === 'A11Y_SPEAKER_SAYS' ? `${values?.speaker} says` : key.slice('A11Y_SPEAKER_'.length),
+  } as unknown as InterfaceTexts;
+  nameSpeakers(document.body, texts);
+  expect(
+    [...document.querySelectorAll('.message')].map((b) => b.getAttribute('data-speaker')),
+  ).toEqual(['NISK says', 'SAILOR says', 'YOU says', 'kept', 'NISK says']);
 });

@@ -33,9 +33,16 @@ export function speakerKey(bubble: Element): string {
 export function nameSpeakers(root: ParentNode, texts: InterfaceTexts): void {
   const bubbles = [...root.querySelectorAll('.message')];
   if (root instanceof Element && root.matches('.message')) bubbles.unshift(root);
+  // A rebuilt conversation has thousands of bubbles and a handful of speakers.
+  const labels = new Map<string, string>();
   for (const bubble of bubbles) {
     if (bubble.hasAttribute(SPEAKER_ATTRIBUTE)) continue;
-    const speaker = texts.t(speakerKey(bubble));
-    bubble.setAttribute(SPEAKER_ATTRIBUTE, texts.t('A11Y_SPEAKER_SAYS', { speaker }));
+    const key = speakerKey(bubble);
+    let label = labels.get(key);
+    if (label === undefined) {
+      label = texts.t('A11Y_SPEAKER_SAYS', { speaker: texts.t(key) });
+      labels.set(key, label);
+    }
+    bubble.setAttribute(SPEAKER_ATTRIBUTE, label);
   }
 }
