@@ -44,7 +44,9 @@ test('random games play the same with and without relaunches', {
 });
 
 // Starts a tsx process of its own, which takes seconds on a busy machine.
-test('each game says where and why it stopped, and a dead end fails the run', { timeout: 120_000 }, async () => {
+test('each game says where and why it stopped, and a dead end fails the run', {
+  timeout: 120_000,
+}, async () => {
   const args = ['tools/story.ts', 'long-play', '--story', 'tools/story/fixtures/dead-end'];
   const failure = await run('node_modules/.bin/tsx', [
     ...args,
