@@ -5,9 +5,9 @@ import {
   expectShown,
   incoming,
   openMenu,
+  openStory,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
 } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
@@ -54,10 +54,7 @@ for (const [size, viewport] of [
     test('the conversation with replies, the menu, the credits and privacy, the end dialog', async ({
       page,
     }) => {
-      await useStory(page, 'shell-story');
-      await page.clock.install();
-      await returningPlayer(page);
-      await page.goto('./');
+      await openStory(page, 'shell-story');
       await reply(page, "I'm here").click();
       await page.clock.runFor(9000);
       await expect(reply(page, 'The end')).toBeVisible();
@@ -91,10 +88,7 @@ for (const [size, viewport] of [
     });
 
     test('the name field', async ({ page }) => {
-      await useStory(page, 'shell-name');
-      await page.clock.install();
-      await returningPlayer(page);
-      await page.goto('./');
+      await openStory(page, 'shell-name');
       await page.clock.runFor(6000);
       await expect(page.locator('.userInput')).toBeVisible();
       await expectNoSeriousFindings(page, 'name field');
@@ -102,10 +96,7 @@ for (const [size, viewport] of [
     });
 
     test('the real-time dialog', async ({ page }) => {
-      await useStory(page, 'shell-story');
-      await page.clock.install();
-      await returningPlayer(page);
-      await page.goto('./');
+      await openStory(page, 'shell-story');
       await reply(page, "I'm here").click();
       await page.clock.runFor(9000);
       await reply(page, 'Wait').click();

@@ -5,22 +5,16 @@ import {
   expectShown,
   incoming,
   openMenu,
+  openStory,
   PHONE,
   reply,
   returningPlayer,
   screenshot,
+  untilVisible,
 } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
 
 test.use(PHONE);
-
-/** Lets the story's time run in small steps until the locator is visible. */
-async function until(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  for (let step = 0; step < 80 && !(await locator.isVisible()); step += 1) {
-    await page.clock.runFor(250);
-  }
-  await expect(locator).toBeVisible();
-}
 
 /** The texts of the controls Tab reaches inside the conversation, in order, from the focus. */
 async function tabRoad(page: Page, steps: number): Promise<string[]> {
@@ -63,14 +57,11 @@ test('the menu names its four switches, in the language shown', async ({ page })
 });
 
 test('a whole scene on the keyboard: the name field, the replies, the end', async ({ page }) => {
-  await useStory(page, 'shell-name');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-name');
 
   // The field is labelled, hints in its emptiness, has a send button, and takes the focus.
   const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await until(page, field);
+  await untilVisible(page, field);
   await expect(field).toHaveAttribute('placeholder', 'Type here…');
   await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
   await expect(field).toBeFocused();
@@ -92,7 +83,7 @@ test('a whole scene on the keyboard: the name field, the replies, the end', asyn
   // The field is gone: the focus waits on the conversation, not lost to the page.
   await expect(page.locator('#passages')).toBeFocused();
 
-  await until(page, reply(page, 'Help'));
+  await untilVisible(page, reply(page, 'Help'));
   expect(await tabRoad(page, 2)).toEqual(['Help', 'Doubt']);
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
@@ -105,13 +96,13 @@ test('a whole scene on the keyboard: the name field, the replies, the end', asyn
   await expect(page.locator('#passages .message.right')).toHaveCount(2);
 
   // Tab walks the new replies only, never the ones already answered.
-  await until(page, reply(page, 'Stay'));
+  await untilVisible(page, reply(page, 'Stay'));
   expect(await tabRoad(page, 3)).toEqual(['North', 'South', 'Stay']);
   await page.keyboard.press('Enter');
   await page.clock.runFor(500);
   await expect(page.locator('#passages .message.right').last()).toHaveText('Stay where you are.');
   const end = dialog(page, 'end');
-  await until(page, end.locator('.dialog-title'));
+  await untilVisible(page, end.locator('.dialog-title'));
   await expectShown(end);
   await expect(end.getByRole('button', { name: 'Explore other paths' })).toBeVisible();
   for (let step = 0; step < 4; step += 1) {
@@ -127,15 +118,12 @@ test('a whole scene on the keyboard: the name field, the replies, the end', asyn
 });
 
 test('the conversation is read as messages with their speaker', async ({ page }) => {
-  await useStory(page, 'shell-name');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-name');
   const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await until(page, field);
+  await untilVisible(page, field);
   await field.fill('Alex');
   await field.press('Enter');
-  await until(page, reply(page, 'Help'));
+  await untilVisible(page, reply(page, 'Help'));
   const log = page.getByRole('log', { name: 'Conversation with Nisk' });
   const read = await log.ariaSnapshot();
   for (const line of ['Nisk: Hello? Who is this?', 'You: Alex', 'Nisk: Hi, Alex.']) {
@@ -146,7 +134,7 @@ test('the conversation is read as messages with their speaker', async ({ page })
 
   // A reopened conversation names its speakers too.
   await page.reload();
-  await until(page, reply(page, 'Help'));
+  await untilVisible(page, reply(page, 'Help'));
   const reread = await log.ariaSnapshot();
   for (const line of ['Nisk: Hello? Who is this?', 'You: Alex', 'Nisk: Hi, Alex.']) {
     expect(reread).toContain(line);
@@ -161,12 +149,9 @@ for (const [motion, paused] of [
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: motion });
-    await useStory(page, 'shell-name');
-    await page.clock.install();
-    await returningPlayer(page);
-    await page.goto('./');
+    await openStory(page, 'shell-name');
     const spinner = page.locator('#msgSpinner');
-    await until(page, spinner);
+    await untilVisible(page, spinner);
     const still = await spinner.evaluate((element) =>
       (element.querySelector('svg') as SVGSVGElement).animationsPaused(),
     );
@@ -177,16 +162,13 @@ for (const [motion, paused] of [
 test('a field that follows a reply answered with Enter takes the focus, and its Enter stays its own', async ({
   page,
 }) => {
-  await useStory(page, 'shell-name');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-name');
   const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await until(page, field);
+  await untilVisible(page, field);
   await page.keyboard.type('Alex');
   await page.keyboard.press('Enter');
   await page.clock.runFor(500);
-  await until(page, reply(page, 'Doubt'));
+  await untilVisible(page, reply(page, 'Doubt'));
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Doubt' })).toBeFocused();
@@ -194,7 +176,7 @@ test('a field that follows a reply answered with Enter takes the focus, and its 
   await page.clock.runFor(500);
 
   const second = field.last();
-  await until(page, second);
+  await untilVisible(page, second);
   await expect(second).toBeFocused();
   await page.keyboard.type('ice');
   await page.keyboard.press('Enter');

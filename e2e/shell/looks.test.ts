@@ -2,22 +2,17 @@ import type { Page } from '@playwright/test';
 import {
   incoming,
   openMenu,
+  openStory,
   PHONE,
   reply,
   returningPlayer,
   screenshot,
   scrollState,
+  untilVisible,
 } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
 
 test.use(PHONE);
-
-async function until(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  for (let step = 0; step < 80 && !(await locator.isVisible()); step += 1) {
-    await page.clock.runFor(250);
-  }
-  await expect(locator).toBeVisible();
-}
 
 /** Overlaps between the menu button and the visible part of any bubble or reply. */
 async function coveredByTheMenuButton(page: Page): Promise<string[]> {
@@ -80,10 +75,7 @@ test('the side menu hides the conversation behind it', async ({ page }) => {
 test('the menu button covers no reply and no message, wherever the conversation is scrolled', async ({
   page,
 }) => {
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-story');
   await reply(page, "I'm here").click();
   await page.clock.runFor(9000);
   await expect(reply(page, 'Update')).toBeVisible();
@@ -98,38 +90,32 @@ test('the menu button covers no reply and no message, wherever the conversation 
 });
 
 test('focus rings are drawn whole, on the answer field and on a reply', async ({ page }) => {
-  await useStory(page, 'shell-name');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-name');
   const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await until(page, field);
+  await untilVisible(page, field);
   await expect(field).toBeFocused();
   expect(await ringCutOff(page)).toBe(0);
   await screenshot(page, 'field-focus-ring');
   await field.fill('Alex');
   await field.press('Enter');
-  await until(page, reply(page, 'Help'));
+  await untilVisible(page, reply(page, 'Help'));
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Help' })).toBeFocused();
   expect(await ringCutOff(page)).toBe(0);
 });
 
 test('the game-over box opens with its heading', async ({ page }) => {
-  await useStory(page, 'shell-name');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-name');
   const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await until(page, field);
+  await untilVisible(page, field);
   await field.fill('Alex');
   await field.press('Enter');
-  await until(page, reply(page, 'Help'));
+  await untilVisible(page, reply(page, 'Help'));
   await reply(page, 'Help').click();
-  await until(page, reply(page, 'Jump'));
+  await untilVisible(page, reply(page, 'Jump'));
   await reply(page, 'Jump').click();
   const box = page.locator('[id="passagegameover_msg_water"]');
-  await until(page, box.getByText('Nobody heard from her again.'));
+  await untilVisible(page, box.getByText('Nobody heard from her again.'));
   const heading = box.getByRole('heading', { name: 'GAME OVER' });
   await expect(heading).toBeVisible();
   // The heading is the box's first line, on its lighter band.

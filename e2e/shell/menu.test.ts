@@ -128,6 +128,10 @@ test('a switch flipped while the menu is still sliding open is written when it c
       moments.opened = performance.now();
     });
   });
+  // The slide, slowed down tenfold, gives the test's input time to land in the middle of it.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
   await page.locator('#menuGrip').click();
   // Straight away, by keyboard: a pointer would wait for the menu to stand still.
   await toggle(page, 'sounds').focus();
@@ -138,6 +142,7 @@ test('a switch flipped while the menu is still sliding open is written when it c
   );
   expect(moments.changed, 'the switch was flipped during the slide').toBeGreaterThan(0);
   expect(moments.changed).toBeLessThan(moments.opened);
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
 
   await closeMenu(page);
   await expect

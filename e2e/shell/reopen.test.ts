@@ -4,13 +4,14 @@ import {
   dialog,
   expectShown,
   incoming,
+  openStory,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
+  untilVisible,
   viewAtRest,
 } from '../fixtures/shell';
-import { expect, test, useStory } from '../harness';
+import { expect, test } from '../harness';
 
 test.use(PHONE);
 // Ten scenes played on the story's own clock, with reloads.
@@ -19,12 +20,8 @@ test.setTimeout(90_000);
 const SCENES = 10;
 
 /** Lets the story's time run until the reply is offered. */
-async function untilOffered(page: Page, label: string): Promise<void> {
-  const offered = reply(page, label);
-  for (let step = 0; step < 60 && !(await offered.isVisible()); step += 1) {
-    await page.clock.runFor(2000);
-  }
-  await expect(offered).toBeVisible();
+function untilOffered(page: Page, label: string): Promise<void> {
+  return untilVisible(page, reply(page, label), { stepMs: 2000, steps: 60 });
 }
 
 async function answer(page: Page, label: string): Promise<void> {
@@ -33,12 +30,11 @@ async function answer(page: Page, label: string): Promise<void> {
 }
 
 /** Lets the story's time run until the end dialog is there. */
-async function untilEndDialog(page: Page): Promise<void> {
-  const title = dialog(page, 'end').locator('.dialog-title');
-  for (let step = 0; step < 30 && !(await title.isVisible()); step += 1) {
-    await page.clock.runFor(1000);
-  }
-  await expect(title).toBeVisible();
+function untilEndDialog(page: Page): Promise<void> {
+  return untilVisible(page, dialog(page, 'end').locator('.dialog-title'), {
+    stepMs: 1000,
+    steps: 30,
+  });
 }
 
 /** Plays the long story's scenes from `first` to its ending, one reply a scene. */
@@ -72,10 +68,7 @@ async function visibleHeight(page: Page, selector: string): Promise<number> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await useStory(page, 'shell-long');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-long');
   await expect(incoming(page).first()).toBeVisible();
 });
 

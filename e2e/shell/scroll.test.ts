@@ -2,11 +2,13 @@ import type { Page } from '@playwright/test';
 import {
   belowView,
   incoming,
+  openStory,
   PHONE,
   reply,
   returningPlayer,
   screenshot,
   scrollState,
+  untilVisible,
   viewAtRest,
 } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
@@ -54,20 +56,13 @@ test('scrolling up stops the view from following the conversation until the down
 });
 
 /** Lets the story's time run in small steps until the message is on screen. */
-async function untilMessage(page: Page, text: string): Promise<void> {
-  const bubble = incoming(page).filter({ hasText: text });
-  for (let step = 0; step < 120 && !(await bubble.isVisible()); step += 1) {
-    await page.clock.runFor(100);
-  }
-  await expect(bubble).toBeVisible();
+function untilMessage(page: Page, text: string): Promise<void> {
+  return untilVisible(page, incoming(page).filter({ hasText: text }), { stepMs: 100, steps: 120 });
 }
 
 test.describe('following a long conversation', () => {
   test.beforeEach(async ({ page }) => {
-    await useStory(page, 'shell-long');
-    await page.clock.install();
-    await returningPlayer(page);
-    await page.goto('./');
+    await openStory(page, 'shell-long');
     await untilMessage(page, 'Scene 1, message 5.');
     await expect.poll(async () => (await scrollState(page)).max).toBeGreaterThan(200);
     await page.mouse.move(200, 400);
