@@ -368,6 +368,24 @@ describe('resetAll', () => {
       '{"Twine.Forever.Halvory.REWIND":1,"Twine.Forever.Halvory.unlocked":true,"Twine.Save.Halvory.RANDOM_SEED":"t"}',
     );
   });
+  test('a reset whose write fails changes nothing, now or at the next save', async () => {
+    withStory();
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    storage.set(items.SEED, 's');
+    storage.set(items.SAVE, '#A');
+    storage.set(`${strategies.RAM}name`, 'Ana');
+    await storage.savePromise;
+    const before = saveFile(area);
+    area.failWrites(Number.POSITIVE_INFINITY, 'no space left on device');
+    await expect(storage.resetAll()).rejects.toThrow('no space left on device');
+    expect([...storage.cache.keys()]).toEqual([items.SEED, items.SAVE, `${strategies.RAM}name`]);
+    expect(variables).toMatchObject({ name: 'Ana' });
+    area.failWrites(0);
+    storage.set(items.REWIND, 1);
+    await storage.savePromise;
+    expect(JSON.parse(saveFile(area)!)).toEqual({ ...JSON.parse(before!), [items.REWIND]: 1 });
+  });
 });
 
 describe('without a file area: the key-value store', () => {
