@@ -207,6 +207,30 @@ describe('a damaged save file', () => {
     expect(stepOf((await boot(area)) as Storage)).toBe(step);
   });
 
+  const newest = (odd: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(good), ...odd });
+  const nested70 = JSON.parse(`${'['.repeat(70)}${']'.repeat(70)}`) as unknown;
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a goto date of null',
+      { [items.GOTO]: [{ passage: 'P', date: null, nofast: false, timer: null }] },
+      { [items.GOTO]: [] },
+    ],
+    ['a number as the seed', { [items.SEED]: 1234 }, { [items.SEED]: '1234' }],
+    ['a text rewind flag', { [items.REWIND]: '1' }, { [items.REWIND]: 1 }],
+    ['an unknown key nested 70 deep', { 'Twine.Ram.Halvory.deep': nested70 }, {}],
+  ])(
+    'a newest save with %s keeps its history: the member is repaired in place and logged',
+    async (_name, odd, repaired) => {
+      const area = new MemoryFileArea({ [MAIN]: newest(odd), [BACKUP]: older });
+      const storage = (await boot(area)) as Storage;
+      expect(stepOf(storage)).toBe(7);
+      const written = JSON.parse(area.files.get(MAIN)!) as Record<string, unknown>;
+      expect(written).toEqual({ ...JSON.parse(good), ...repaired });
+      expect(problems.filter((line) => line.startsWith('[Storage]'))).toHaveLength(1);
+    },
+  );
+
   test('keys named __proto__ stay ordinary keys and pollute nothing', async () => {
     const text = '{"__proto__":{"polluted":1},"Twine.Ram.Halvory.__proto__":{"polluted":2}}';
     const area = new MemoryFileArea({ [MAIN]: text });

@@ -106,7 +106,9 @@ export function logReading(reading: SaveReading): void {
   }
   for (const problem of reading.problems) {
     // The last copy is whole: a repair, not a loss.
-    if (problem === MORE_THAN_ONE_COPY) console.warn(`[Storage] ${problem}`);
+    if (problem === MORE_THAN_ONE_COPY || problem.startsWith(REPAIRED)) {
+      console.warn(`[Storage] ${problem}`);
+    }
     else console.error(`[Storage] ${problem}`);
   }
 }
@@ -145,7 +147,7 @@ function cacheFrom(
 ): { cache: Cache; problems: string[] } {
   const cache: Cache = new Map();
   for (const key of Object.keys(parsed)) {
-    const value = parsed[key] as StoryValue;
+    const value = repairedMember(key, parsed[key] as StoryValue, problems);
     const problem = problemWith(key, value);
     if (problem) {
       problems.push(`dropped ${key} from the save data: ${problem}`);
@@ -154,6 +156,25 @@ function cacheFrom(
     cache.set(key, key === GOTO_KEY ? usableGotos(value as unknown[], problems) : value);
   }
   return { cache, problems };
+}
+
+const REPAIRED = 'repaired ';
+
+/** An engine member of a kind that reads back without loss (a number as the seed, "1" as the flag). */
+function repairedMember(key: string, value: StoryValue, problems: string[]): StoryValue {
+  let repaired: StoryValue = value;
+  if (key === SEED_KEY && typeof value === 'number' && Number.isFinite(value)) {
+    // The generator reads a seed as its text: the same draws follow.
+    repaired = String(value);
+  } else if (key === REWIND_KEY && typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
+    repaired = Number(value);
+  }
+  if (repaired !== value) {
+    problems.push(
+      `${REPAIRED}${key} in the save data: ${encodeValue(value)} read as ${encodeValue(repaired)}`,
+    );
+  }
+  return repaired;
 }
 
 function problemWith(key: string, value: unknown): string | undefined {

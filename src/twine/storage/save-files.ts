@@ -14,6 +14,7 @@ import {
   readSaveText,
   type SaveReading,
 } from './save-file';
+import { items } from './storage-keys';
 
 export const TEMPORARY_SUFFIX = '.tmp';
 export const BACKUP_SUFFIX = '.bak';
@@ -61,6 +62,11 @@ function whole(reading: SaveReading | undefined): boolean {
   );
 }
 
+/** Read as an object whose saved history is usable, whatever else in it is odd. */
+function holdsHistory(reading: SaveReading): boolean {
+  return !reading.empty && reading.parseError === undefined && reading.cache.has(items.SAVE);
+}
+
 export class SaveFiles {
   private readonly companions = new Map<SaveCopy, FileEntry>();
   /** What the save file holds as far as this run knows, and whether that is a whole save. */
@@ -87,6 +93,12 @@ export class SaveFiles {
     if (whole(main)) {
       if (main.problems.length > 0) logReading(main);
       return { cache: main.cache, from: 'main', repaired: main.problems.length > 0 };
+    }
+    // One odd member does not make an older copy better: the newest history is kept, the
+    // member repaired or left out (logged), and the file rewritten.
+    if (holdsHistory(main)) {
+      logReading(main);
+      return { cache: main.cache, from: 'main', repaired: true };
     }
     if (whole(temporary)) return this.chosen('temporary', temporary!, main);
     const backupText = await this.readCompanion('backup');

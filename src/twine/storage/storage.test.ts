@@ -151,10 +151,20 @@ describe('loading what the file holds', () => {
       [0, 1, 2].map((index) => expect.stringContaining(`dropped goto record ${index}`)),
     ],
     [
-      'engine keys holding the wrong kind of value: the rest',
+      'engine keys of the wrong kind: repaired when they read back the same, else left out',
       '{"Twine.Save.Halvory.RANDOM_SEED":17,"Twine.Save.Halvory.SAVE_DATA":["#"],"Twine.Forever.Halvory.REWIND":"1","Twine.Ram.Halvory.v":"kept"}',
-      [[`${strategies.RAM}v`, 'kept']],
-      [SEED, SAVE, REWIND].map((key) => expect.stringContaining(`dropped ${key}`)),
+      [
+        [SEED, '17'],
+        [REWIND, 1],
+        [`${strategies.RAM}v`, 'kept'],
+      ],
+      [expect.stringContaining(`dropped ${SAVE}`)],
+    ],
+    [
+      'a rewind flag that is a word: left out',
+      '{"Twine.Forever.Halvory.REWIND":"yes"}',
+      [],
+      [expect.stringContaining(`dropped ${REWIND}`)],
     ],
   ])('%s', async (_, text, cache, diagnostics) => {
     const storage = await loaded(new MemoryFileArea({ 'Halvory.data': text }));
