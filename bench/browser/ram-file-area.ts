@@ -10,6 +10,14 @@ export class RamFileArea implements FileArea {
   readonly files = new Map<string, Uint8Array>();
   bytesWritten = 0;
 
+  async rename({ from, to }: { from: string; to: string }): Promise<Result> {
+    const bytes = this.files.get(from);
+    if (!bytes) return fail('not-found', `${from} is missing`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+    return succeed();
+  }
+
   async open(options: { name: string; create?: boolean }): Promise<Result<{ file: FileEntry }>> {
     const { name } = options;
     if (!this.files.has(name)) {

@@ -19,6 +19,14 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file:'): FileAr
   });
 
   return {
+    async rename({ from, to }): Promise<Result> {
+      const found = store.get({ key: prefix + from });
+      if (!found.ok) return found;
+      if (found.value === undefined) return fail('not-found', `${from} does not exist`);
+      const moved = store.set({ key: prefix + to, value: found.value });
+      if (!moved.ok) return moved;
+      return store.remove({ key: prefix + from });
+    },
     async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
       const found = store.get({ key: prefix + name });
       if (!found.ok) return { ...found, reason: 'unavailable' };

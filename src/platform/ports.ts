@@ -23,6 +23,12 @@ export interface FileArea {
    * the area itself cannot be reached.
    */
   open(options: { name: string; create?: boolean }): Promise<Result<{ file: FileEntry }>>;
+  /**
+   * Moves what the area's root holds under `from` (a file, or whatever else is there) to the
+   * name `to`, replacing a file of that name. A missing `from` fails with reason 'not-found'.
+   * Entries opened under `from` must not be used afterwards.
+   */
+  rename(options: { from: string; to: string }): Promise<Result>;
 }
 
 export interface FileEntry {

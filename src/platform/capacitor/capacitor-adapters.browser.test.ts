@@ -29,6 +29,7 @@ describeFileAreaContract('Filesystem plugin', async () => {
       const dying = capacitorFileArea({
         readFile: (options) => Filesystem.readFile(options),
         deleteFile: (options) => Filesystem.deleteFile(options),
+        rename: (options) => Filesystem.rename(options),
         writeFile: async (options) => {
           writes += 1;
           if (writes === 1) return Filesystem.writeFile(options);

@@ -60,6 +60,17 @@ class TearingFiles implements CapacitorFiles {
     this.step();
     if (!this.disk.delete(path)) throw new Error('File does not exist.');
   };
+
+  // As on phones: the target goes first, then the file takes its name.
+  rename: CapacitorFiles['rename'] = async ({ from, to }) => {
+    const data = this.disk.get(from);
+    if (data === undefined) throw new Error('File does not exist.');
+    this.step();
+    this.disk.delete(to);
+    this.step();
+    this.disk.delete(from);
+    this.disk.set(to, data);
+  };
 }
 
 describeFileAreaContract('Filesystem plugin (tearing fake)', () => {

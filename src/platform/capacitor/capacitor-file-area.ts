@@ -3,7 +3,10 @@ import type { FileArea, FileEntry, Result } from '../ports';
 import { describeError, failureOf, succeed } from '../result';
 
 /** The calls of the Filesystem plugin this adapter makes; tests hand in a fake one. */
-export type CapacitorFiles = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile'>;
+export type CapacitorFiles = Pick<
+  FilesystemPlugin,
+  'readFile' | 'writeFile' | 'deleteFile' | 'rename'
+>;
 
 // Not ".tmp": the engine's save keeps a copy of its own under that name.
 const JOURNAL_SUFFIX = '.journal';
@@ -93,6 +96,20 @@ export function capacitorFileArea(files: CapacitorFiles = Filesystem): FileArea 
   });
 
   return {
+    rename: ({ from, to }) =>
+      serial(from, async (): Promise<Result> => {
+        if (from === to) return succeed();
+        try {
+          // What moves is the file's complete text, and no journal of either name stays behind.
+          if ((await settle(from)) === undefined)
+            return failureOf(new Error(`${from} does not exist`), 'not-found');
+          await settle(to);
+          await files.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+          return succeed();
+        } catch (error) {
+          return failureOf(error);
+        }
+      }),
     open: ({ name, create }) =>
       serial(name, async (): Promise<Result<{ file: FileEntry }>> => {
         try {

@@ -94,6 +94,27 @@ export function describeFileAreaContract(
       expect(await readText(settings)).toBe('settings');
     });
 
+    test('a rename moves the text to the new name, replacing the file there', async () => {
+      const { area } = await start();
+      await (await openFile(area, 'Halvory.data')).write({ text: 'newer' });
+      await (await openFile(area, 'Halvory.data.bak')).write({ text: 'older' });
+      expect(await area.rename({ from: 'Halvory.data', to: 'Halvory.data.bak' })).toEqual({
+        ok: true,
+      });
+      expect(await area.open({ name: 'Halvory.data' })).toMatchObject({
+        ok: false,
+        reason: 'not-found',
+      });
+      expect(await readText(await openFile(area, 'Halvory.data.bak'))).toBe('newer');
+      expect(await area.rename({ from: 'Halvory.data', to: 'x.data' })).toMatchObject({
+        ok: false,
+        reason: 'not-found',
+      });
+      // The old name can be written again, as a new file.
+      await (await openFile(area, 'Halvory.data')).write({ text: 'newest' });
+      expect(await readText(await openFile(area, 'Halvory.data'))).toBe('newest');
+    });
+
     test('what was written is there for the next start, which does not empty it', async (context) => {
       const current = await start();
       if (!current.reopen) context.skip();

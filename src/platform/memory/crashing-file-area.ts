@@ -6,7 +6,7 @@ export type Landing = 'whole' | 'dropped' | 'garbage';
 
 /**
  * A file area that dies like a device losing power, after the crash simulators durable
- * databases test themselves with: `crashAfter(n)` lets n more operations (open, read, write) complete; the next
+ * databases test themselves with: `crashAfter(n)` lets n more operations (open, read, write, rename) complete; the next
  * one is in flight when the crash comes, and a write in flight lands whole, is dropped or
  * leaves garbage, as `landing` decides. Nothing the dead run asks afterwards ever answers.
  * `restart()` is the next start of the app on what is left.
@@ -67,6 +67,26 @@ export class CrashingFileArea implements FileArea {
     });
   }
 
+  /** One operation: a crash that cuts it leaves the names as they were or as they were to be. */
+  rename(options: { from: string; to: string }): Promise<Result> {
+    return this.step(
+      undefined,
+      () => this.move(options),
+      this.run,
+      () => {
+        if (Math.random() < 0.5) this.move(options);
+      },
+    );
+  }
+
+  private move({ from, to }: { from: string; to: string }): Result {
+    const text = this.files.get(from);
+    if (text === undefined) return fail('not-found', `${from} does not exist`);
+    this.files.delete(from);
+    this.files.set(to, text);
+    return succeed();
+  }
+
   private entry(name: string): FileEntry {
     const run = this.run;
     return {
@@ -99,10 +119,12 @@ export class CrashingFileArea implements FileArea {
     write: { name: string; text: string } | undefined,
     complete: () => Result<T>,
     run = this.run,
+    cut?: () => void,
   ): Promise<Result<T>> {
     if (this.crashed || run !== this.run) return new Promise(() => {});
     if (this.remaining <= 0) {
       this.crashed = true;
+      cut?.();
       if (write) {
         const old = this.files.get(write.name) ?? '';
         this.files.set(write.name, this.landing(write.name, old, write.text));

@@ -24,6 +24,8 @@ export class MemoryFileArea implements FileArea {
   readonly files = new Map<string, string>();
   /** Every write asked for, in order, with how it ended. */
   readonly writes: WriteRecord[] = [];
+  /** Every rename done, in order. */
+  readonly renames: { from: string; to: string }[] = [];
 
   private delayMs = 0;
   private gate: { waiters: (() => void)[] } | undefined;
@@ -72,6 +74,15 @@ export class MemoryFileArea implements FileArea {
   /** Writes that have started and not yet ended. */
   get writesInFlight(): number {
     return this.writes.filter((write) => write.outcome === 'pending').length;
+  }
+
+  async rename(options: { from: string; to: string }): Promise<Result> {
+    const text = this.files.get(options.from);
+    if (text === undefined) return fail('not-found', `${options.from} does not exist`);
+    this.files.delete(options.from);
+    this.files.set(options.to, text);
+    this.renames.push({ from: options.from, to: options.to });
+    return succeed();
   }
 
   async open(options: { name: string; create?: boolean }): Promise<Result<{ file: FileEntry }>> {

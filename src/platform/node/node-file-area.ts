@@ -32,6 +32,18 @@ export function nodeFileArea(options: { folder: string }): FileArea {
   };
 
   return {
+    async rename({ from, to }): Promise<Result> {
+      if (!isPlainName(from) || !isPlainName(to)) return fail('failed', 'not a name of the root');
+      // After the writes of the file going: its temporary file must not land on the new name.
+      await chains.get(from);
+      return attempt(
+        async () => {
+          await rename(join(folder, from), join(folder, to));
+          return succeed();
+        },
+        (error) => (isMissing(error) ? 'not-found' : 'failed'),
+      );
+    },
     async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
       if (!isPlainName(name)) return fail('failed', `not a file name of the area's root: ${name}`);
       try {

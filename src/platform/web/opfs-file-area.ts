@@ -23,6 +23,28 @@ export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
   });
 
   return {
+    async rename({ from, to }): Promise<Result> {
+      if (!storage) return unavailable('the private file system');
+      return attempt(
+        async () => {
+          const root = await storage.getDirectory();
+          // Whatever the name holds moves: a file, or a folder where the file should be.
+          const handle = await root
+            .getFileHandle(from)
+            .catch((error: unknown) =>
+              errorName(error) === 'TypeMismatchError'
+                ? root.getDirectoryHandle(from)
+                : Promise.reject(error),
+            );
+          await root.removeEntry(to).catch((error: unknown) => {
+            if (errorName(error) !== 'NotFoundError') throw error;
+          });
+          await (handle as unknown as { move(name: string): Promise<void> }).move(to);
+          return succeed();
+        },
+        (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
+      );
+    },
     async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
       if (!storage) return unavailable('the private file system');
       let root: FileSystemDirectoryHandle;

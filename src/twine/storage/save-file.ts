@@ -108,8 +108,7 @@ export function logReading(reading: SaveReading): void {
     // The last copy is whole: a repair, not a loss.
     if (problem === MORE_THAN_ONE_COPY || problem.startsWith(REPAIRED)) {
       console.warn(`[Storage] ${problem}`);
-    }
-    else console.error(`[Storage] ${problem}`);
+    } else console.error(`[Storage] ${problem}`);
   }
 }
 

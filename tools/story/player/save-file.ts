@@ -2,7 +2,7 @@
 // read from and written back to a file on disk when one is given.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { FileArea, FileEntry, Result } from '../../../src/platform/ports';
-import { succeed } from '../../../src/platform/result';
+import { fail, succeed } from '../../../src/platform/result';
 import { SAVE_FILE_NAME } from '../../../src/twine/index';
 
 /**
@@ -29,6 +29,16 @@ class LatestContentArea implements FileArea {
     else await Promise.resolve();
     // A dead run's operation never ends.
     if (run !== this.run) await new Promise(() => {});
+  }
+
+  async rename({ from, to }: { from: string; to: string }): Promise<Result> {
+    const run = this.run;
+    await this.pass(run);
+    const text = this.files.get(from);
+    if (text === undefined) return fail('not-found', `${from} does not exist`);
+    this.files.delete(from);
+    this.files.set(to, text);
+    return succeed();
   }
 
   async open(options: { name: string }): Promise<Result<{ file: FileEntry }>> {
