@@ -9,11 +9,14 @@ import {
   prepareStory,
   readGotoRecord,
   type StorageBackend,
+  startAfresh,
   startTwine,
 } from '../twine/index';
 
 export interface EngineBridge {
   preloadTwineSavedData(): Promise<void>;
+  /** After a failed preload: keeps the unreadable save aside and starts from an empty one. */
+  startAfresh(): Promise<void>;
   prepareStory(lang: string): Promise<void>;
   startTwine(fast: boolean, lang: string): void;
   changeTwineLanguage(lang: string): Promise<void>;
@@ -41,6 +44,7 @@ export interface EngineBridge {
 /** The engine, keeping its save data where `backend` says (the device's files, else the view's store). */
 export const createTwineEngine = (backend: StorageBackend): EngineBridge => ({
   preloadTwineSavedData: () => preloadTwineSavedData(backend),
+  startAfresh,
   prepareStory,
   startTwine,
   changeTwineLanguage,

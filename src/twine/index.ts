@@ -12,7 +12,13 @@ export { engine, resetEngine } from './base/engine';
 export { setAlertHandler } from './base/errors';
 export { shellHooks } from './base/shell-hooks';
 export { findPassageParent } from './base/view';
-export { changeTwineLanguage, preloadTwineSavedData, prepareStory, startTwine } from './boot/start';
+export {
+  changeTwineLanguage,
+  preloadTwineSavedData,
+  prepareStory,
+  startAfresh,
+  startTwine,
+} from './boot/start';
 export { checkAnswer } from './chat/answer-check';
 export { setChatSoundPlayer } from './chat/chat-sound';
 export { type StoryDeviceServices, setStoryDeviceServices } from './device/device-services';

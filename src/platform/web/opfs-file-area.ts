@@ -39,7 +39,16 @@ export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
           await root.removeEntry(to).catch((error: unknown) => {
             if (errorName(error) !== 'NotFoundError') throw error;
           });
-          await (handle as unknown as { move(name: string): Promise<void> }).move(to);
+          const movable = handle as unknown as { move?(name: string): Promise<void> };
+          if (typeof movable.move === 'function') await movable.move(to);
+          else {
+            // Folders cannot move in every browser: copied whole, then the original goes.
+            await copyFolder(
+              handle as FileSystemDirectoryHandle,
+              await root.getDirectoryHandle(to, { create: true }),
+            );
+            await root.removeEntry(from, { recursive: true });
+          }
           return succeed();
         },
         (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
@@ -91,6 +100,28 @@ async function writeWhole(handle: FileSystemFileHandle, text: string): Promise<R
     // Dropping the swap file keeps the previous content in place.
     await writable.abort().catch(() => {});
     return failureOf(error);
+  }
+}
+
+async function copyFolder(
+  source: FileSystemDirectoryHandle,
+  target: FileSystemDirectoryHandle,
+): Promise<void> {
+  const entries = (
+    source as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) {
+    if (handle.kind === 'directory') {
+      await copyFolder(
+        handle as FileSystemDirectoryHandle,
+        await target.getDirectoryHandle(name, { create: true }),
+      );
+    } else {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const writable = await (await target.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(file);
+      await writable.close();
+    }
   }
 }
 

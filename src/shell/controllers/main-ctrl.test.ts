@@ -187,13 +187,18 @@ describe('the boot', () => {
     ).toBe(false);
   });
 
-  test('a failed load ends the boot with the startup error: no dialog, no engine', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const shell = boot({ failLoad: true });
-    await shell.main.ready();
-    expect(error).toHaveBeenCalledWith('ERROR DURING STARTUP: the save file cannot be read');
-    expect(shownDialogs()).toEqual([]);
+  test('a save that cannot be opened is said in a dialog; the story starts once the player starts afresh', async () => {
+    const shell = boot({ userData: userFile('en'), failLoad: true });
+    const booted = shell.main.ready();
+    await vi.waitFor(() => expect(shownDialogs()).toEqual(['save-unreadable-dialog']));
+    expect(shell.hideLaunchScreen).toHaveBeenCalled();
+    expect(shell.engine.startAfresh).not.toHaveBeenCalled();
     expect(shell.engine.startTwine).not.toHaveBeenCalled();
+    document.querySelector<HTMLElement>('.save-unreadable-dialog [data-action="fresh"]')!.click();
+    await booted;
+    expect(shell.engine.startAfresh).toHaveBeenCalledOnce();
+    expect(shell.engine.startTwine).toHaveBeenCalledWith(false, 'en');
+    expect(shownDialogs()).toEqual([]);
   });
 
   test('without device services the boot asks nothing and starts the story at once', async () => {

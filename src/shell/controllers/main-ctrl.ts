@@ -122,7 +122,6 @@ export class MainCtrl {
     this.interceptExternalLinks();
     this.watchMenu();
 
-    let settings: SettingsRecord;
     const settingsLoad = services.settingsService.load();
     // The story files are read as soon as their language is known, beside the save, and
     // while the first-start dialogs are shown.
@@ -130,13 +129,18 @@ export class MainCtrl {
       (loaded) => void engine.prepareStory(loaded.langSelected.id),
       () => {},
     );
-    try {
-      [, settings] = await Promise.all([engine.preloadTwineSavedData(), settingsLoad]);
-    } catch (failure) {
-      console.error(`ERROR DURING STARTUP: ${describe(failure)}`);
+    const [saveLoad, settingsLoaded] = await Promise.allSettled([
+      engine.preloadTwineSavedData(),
+      settingsLoad,
+    ]);
+    if (settingsLoaded.status === 'rejected') {
+      console.error(`ERROR DURING STARTUP: ${describe(settingsLoaded.reason)}`);
       showStartupFailure(this.parts.doc, this.parts.texts, () => this.relaunch());
       return;
     }
+    const settings: SettingsRecord = settingsLoaded.value;
+    // The save's own failure is already logged; the player is told and may start afresh.
+    if (saveLoad.status === 'rejected') await this.offerFreshStart();
     this.settings = settings;
     this.menuView.render(settings);
     required(this.parts.doc, 'buildVersion').textContent = this.getBuildVersion();
@@ -144,6 +148,26 @@ export class MainCtrl {
 
     if (services.settingsService.isFirstBoot()) this.firstStart();
     else await this.launchGame();
+  }
+
+  /** The save cannot be opened: says so, and waits for the player to start afresh. */
+  private offerFreshStart(): Promise<void> {
+    const { host, texts, engine } = this.parts;
+    return new Promise((started) => {
+      const dialog = new Dialog(host, texts, {
+        template: templates.saveUnreadable,
+        name: 'save-unreadable-dialog',
+        scaleIn: true,
+        closable: false,
+        onAction: () =>
+          void dialog
+            .discard()
+            .then(() => engine.startAfresh())
+            .then(started),
+      });
+      this.parts.hideLaunchScreen();
+      dialog.show();
+    });
   }
 
   private firstStart(): void {

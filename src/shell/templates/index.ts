@@ -6,6 +6,7 @@ import frame from './frame.html?raw';
 import permissions from './permissions.html?raw';
 import privacy from './privacy.html?raw';
 import realtime from './realtime.html?raw';
+import saveUnreadable from './save-unreadable.html?raw';
 import welcome from './welcome.html?raw';
 
 export const templates = {
@@ -17,4 +18,5 @@ export const templates = {
   credits,
   privacy,
   delivery,
+  saveUnreadable,
 } as const;

@@ -22,6 +22,11 @@ export function preloadTwineSavedData(backend?: StorageBackend): Promise<void> {
   return engine.storage.loadSavedData();
 }
 
+/** After a failed preload: the unreadable save is kept aside and the game starts afresh. */
+export async function startAfresh(): Promise<void> {
+  await engine.storage?.setAsideUnreadable();
+}
+
 /** Reads a language's story file and the common file ahead, so that starting stays synchronous. */
 export function prepareStory(lang: string): Promise<void> {
   return prefetchStoryFiles([storyFileName(lang), COMMON_FILE]);

@@ -33,7 +33,7 @@ export class Storage {
   /** The open save file; set by `loadSavedData`. */
   fileEntry: FileEntry | undefined;
 
-  private readonly files: FileArea | undefined;
+  private files: FileArea | undefined;
   private saveFiles: SaveFiles | undefined;
   private readonly keyValue: KeyValueStore | undefined;
   private writes = this.newWrites();
@@ -82,6 +82,33 @@ export class Storage {
     for (const [key, value] of this.cache) keepIfStoryValue(key, value);
     // The copy the game starts from becomes the save file before anything else can fail.
     if (loaded.repaired) this.saveInBackground();
+  }
+
+  /**
+   * After a load that failed: the save file is moved aside, kept as it is under a name of its
+   * own, and the game starts from an empty save. When it cannot be moved either, this run
+   * keeps its game in memory only. Answers the name it was kept under, if any.
+   */
+  async setAsideUnreadable(): Promise<string | undefined> {
+    const files = this.files;
+    if (!files) return undefined;
+    const aside = `${SAVE_FILE_NAME}.unreadable-${Date.now()}`;
+    const moved = await files.rename({ from: SAVE_FILE_NAME, to: aside });
+    if (moved.ok) {
+      console.warn(`[Storage] the save file could not be opened; it is kept aside as ${aside}`);
+      try {
+        await this.loadSavedData();
+        return aside;
+      } catch {
+        // The name is still unusable: fall through to a game kept in memory.
+      }
+    } else {
+      console.warn(`[Storage] the save file could not be set aside (${moved.message})`);
+    }
+    console.warn('[Storage] this game is kept in memory only: it will not be saved');
+    this.files = undefined;
+    await this.loadSavedData();
+    return moved.ok ? aside : undefined;
   }
 
   get(key: string): StoryValue {
