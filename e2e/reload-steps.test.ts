@@ -59,8 +59,16 @@ function standing(page: Page): Promise<Standing> {
       (input) => !input.hidden && !input.readOnly && !input.closest('form')?.hidden,
     );
     const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('Halvory.data')).getFile();
-    const text = await file.text();
+    let text = '';
+    // A write landing while the file is read makes the read fail: read again.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      try {
+        text = await (await (await root.getFileHandle('Halvory.data')).getFile()).text();
+        break;
+      } catch {
+        await new Promise((again) => setTimeout(again, 20));
+      }
+    }
     const json = text.slice(
       0,
       text.includes('\n#check ') ? text.lastIndexOf('\n#check ') : undefined,
@@ -108,6 +116,8 @@ async function untilGotoDue(page: Page): Promise<void> {
 async function reloadAndLook(page: Page, repairs: string[]): Promise<[Standing, Standing]> {
   await page.reload();
   await expect(page.locator('#passages > .passage').first()).toBeAttached();
+  // A start from the copy in flight rewrites the save file at once: read it after that.
+  await page.waitForTimeout(1000);
   const reopened = await standing(page);
   await page.clock.runFor(30_000);
   const later = await standing(page);

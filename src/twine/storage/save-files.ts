@@ -137,7 +137,11 @@ export class SaveFiles {
   }
 
   private chosen(from: SaveCopy, reading: SaveReading, main: SaveReading): LoadedSave {
-    const wrong = main.empty ? 'is empty' : `is not whole (${main.problems.join('; ')})`;
+    const wrong = main.empty
+      ? 'is empty'
+      : main.problems.length === 0
+        ? 'holds the save before the one in flight'
+        : `is not whole (${main.problems.join('; ')})`;
     console.warn(`[Storage] ${this.main.name} ${wrong}: starting from the ${from} copy`);
     if (reading.problems.length > 0) logReading(reading);
     return { cache: reading.cache, from, repaired: true };
