@@ -277,6 +277,34 @@ describe('a conversation played headless', () => {
   });
 });
 
+describe('the answer action', () => {
+  const ANSWER = ['--story', 'tools/story/fixtures/answer'];
+  const typed = (lines: Line[]) => lines.filter((l) => l.ev === 'answer').map((l) => l.text);
+
+  test.each([
+    ['en', 'answer $words', ['ice']],
+    ['fr', 'answer $words', ['glace']],
+    ['fr', 'answer $words 1', ['glacier']],
+  ])('in %s, "%s" types the story\'s own word, which it accepts', (lang, action, words) => {
+    const { status, lines } = play([...ANSWER, '--lang', lang], `${action}\n`);
+    expect(status).toBe(0);
+    expect(typed(lines)).toEqual(words);
+    expect(lines.some((l) => l.ev === 'msg' && l.text === `yes: ${words[0]}`)).toBe(true);
+  });
+
+  test.each([
+    ['answer $words 2', '$words holds no entry 2'],
+    ['answer $nothing', '$nothing holds no entry 0'],
+    ['answer words', 'answer takes a list variable and a position, not "words"'],
+    ['answer $words -1', 'answer takes a list variable and a position, not "$words -1"'],
+  ])('"%s" types nothing and fails its line: %s', (action, fault) => {
+    const { status, lines } = play(ANSWER, `${action}\n`);
+    expect(status).toBe(1);
+    expect(typed(lines)).toEqual([]);
+    expect(String(lines.find((l) => l.ev === 'error')?.text)).toContain(`line 1: ${fault}`);
+  });
+});
+
 test('--check plays every road in every language, one line each, and fails on a stalled road', () => {
   let out = '';
   let status = 0;
