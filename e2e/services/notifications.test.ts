@@ -36,7 +36,7 @@ test('a real-time wait is announced by the service worker at its due time, with 
   await reply(page, 'Wait').click();
   await page.clock.runFor(4000);
   await dialog(page, 'realtime').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('#passages .status')).toContainText('Nisk is busy.');
+  await expect(page.locator('#passages .status.busy')).toContainText('Nisk is busy.');
   await page.clock.runFor(2000);
   expect(await shown()).toEqual([]);
 
