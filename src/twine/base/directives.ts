@@ -1,6 +1,6 @@
 // The bridge from the engine to the app shell: freshly inserted elements that carry
 // directive attributes are handed over on a later turn of the event loop.
-import { engine } from './engine';
+import { engine, every, later } from './engine';
 import { easeInOut } from './view';
 
 /** The shell's processing of one element's directives (and its descendants'). */
@@ -16,13 +16,13 @@ const DEFERRAL_MS = 1;
 
 export function triggerDirectives(element: Element, force = false): void {
   if (engine.state?.reloading && !force) return;
-  const gameView = document.getElementById('gameContainer');
+  const gameView = engine.view.getElementById('gameContainer');
   if (!gameView?.contains(element)) {
     console.info('[triggerDirectives] element is not in the game view; nothing to do', element);
     return;
   }
   const running = engine;
-  setTimeout(() => {
+  later(() => {
     running.directiveProcessor ??= running.ports.directives?.();
     const processor = running.directiveProcessor;
     if (processor) processor(element);
@@ -37,7 +37,7 @@ const BOTTOM_MARGIN = 20;
 /** Without a shell the engine keeps a newly shown element in sight by itself. */
 export function scrollIntoViewWithoutShell(element: Element): void {
   if (engine.state?.reloading) return;
-  const view = document.scrollingElement ?? document.documentElement;
+  const view = engine.view.scrollingElement ?? engine.view.documentElement;
   const rect = element.getBoundingClientRect();
   const windowHeight = window.innerHeight;
   const start = view.scrollTop;
@@ -48,7 +48,7 @@ export function scrollIntoViewWithoutShell(element: Element): void {
   const distance = Math.abs(target - start);
   const direction = target >= start ? 1 : -1;
   let progress = 0;
-  const timer = setInterval(() => {
+  const timer = every(() => {
     progress += SCROLL_PROGRESS_STEP;
     view.scrollTop = start + direction * distance * easeInOut(Math.min(progress, 1));
     if (progress >= 1 - 1e-9) clearInterval(timer);

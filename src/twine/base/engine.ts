@@ -34,6 +34,8 @@ export interface EnginePorts {
   directives: (() => DirectiveProcessor | undefined) | undefined;
   /** The launch screen, the platform name, the relaunch, and a look at every display. */
   shell: ShellHooks;
+  /** The document that holds the game view; the page's own when not given. */
+  document: Document | undefined;
 }
 
 export function defaultPorts(): EnginePorts {
@@ -44,6 +46,7 @@ export function defaultPorts(): EnginePorts {
     chatSound: undefined,
     device: {},
     directives: undefined,
+    document: undefined,
     shell: {
       hideLaunchScreen: () => {},
       runningOS: () => undefined,
@@ -56,6 +59,8 @@ export function defaultPorts(): EnginePorts {
 
 export interface Engine {
   readonly ports: EnginePorts;
+  /** The document the game view is looked up in. */
+  readonly view: Document;
   tale: Tale | undefined;
   state: History | undefined;
   context: Context | undefined;
@@ -102,6 +107,9 @@ export interface Engine {
 export function createEngine(ports: Partial<EnginePorts> = {}): Engine {
   return {
     ports: { ...defaultPorts(), ...ports },
+    get view() {
+      return this.ports.document ?? document;
+    },
     tale: undefined,
     state: undefined,
     context: undefined,
@@ -134,6 +142,33 @@ export let engine: Engine = createEngine();
 export function useEngine(next: Engine): Engine {
   engine = next;
   return next;
+}
+
+/** Runs `step` with `target` as the running engine, then gives the turn back. */
+export function withEngine<T>(target: Engine, step: () => T): T {
+  const before = engine;
+  engine = target;
+  try {
+    return step();
+  } finally {
+    engine = before;
+  }
+}
+
+/** The callback, made to run in the engine running now whenever it is called later. */
+export function bound<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+  const owner = engine;
+  return (...args) => withEngine(owner, () => callback(...args));
+}
+
+/** `setTimeout` for the engine's own work: the callback runs in the engine that asked. */
+export function later(callback: () => void, delay?: number): ReturnType<typeof setTimeout> {
+  return setTimeout(bound(callback), delay);
+}
+
+/** `setInterval` for the engine's own work: the callback runs in the engine that asked. */
+export function every(callback: () => void, delay?: number): ReturnType<typeof setInterval> {
+  return setInterval(bound(callback), delay);
 }
 
 /**

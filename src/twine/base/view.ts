@@ -1,4 +1,5 @@
 // Small view operations the engine parts share.
+import { every } from './engine';
 
 export function removeChildren(element: Node): void {
   while (element.lastChild) element.removeChild(element.lastChild);
@@ -39,7 +40,7 @@ export function fade(
   let opacity = direction === 'in' ? 0 : 1;
   if (direction === 'in') element.hidden = false;
   element.style.opacity = String(opacity);
-  const timer = setInterval(() => {
+  const timer = every(() => {
     opacity = direction === 'in' ? opacity + FADE_STEP : opacity - FADE_STEP;
     const done = direction === 'in' ? opacity >= 1 - 1e-9 : opacity <= 1e-9;
     if (done) opacity = direction === 'in' ? 1 : 0;

@@ -36,7 +36,7 @@ export function startTwine(fast: unknown, lang: string): void {
   console.log('[startTwine] starting the story engine');
   installUncaughtFailureReport();
   console.log(`[startTwine] fast=${String(fast)} lang=${lang}`);
-  const passages = document.getElementById('passages');
+  const passages = engine.view.getElementById('passages');
   if (passages) removeChildren(passages);
 
   loadTale(lang);
@@ -75,10 +75,10 @@ export async function changeTwineLanguage(lang: string): Promise<void> {
   engine.context?.msgClearTimers();
   engine.context?.msgHideSpinner();
 
-  document.getElementById('gameContainer')?.scrollTo?.(0, 0);
-  document.scrollingElement?.scrollTo?.(0, 0);
-  document.getElementById('twine-dbg')?.remove();
-  const passages = document.getElementById('passages');
+  engine.view.getElementById('gameContainer')?.scrollTo?.(0, 0);
+  engine.view.scrollingElement?.scrollTo?.(0, 0);
+  engine.view.getElementById('twine-dbg')?.remove();
+  const passages = engine.view.getElementById('passages');
   if (passages) removeChildren(passages);
 
   engine.context = undefined;

@@ -2,7 +2,7 @@
 // element it is rendered into, with the elements the style sheet, the shell and the
 // rebuild of a saved game rely on.
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { runSetter } from '../markup/evaluate';
 import { storyFunctions } from '../markup/expression/index';
 import { createExternalLink } from '../markup/external-link';
@@ -105,7 +105,7 @@ export function createInternalLink(
   if (!engine.state?.reloading && context?.msgShallScroll() && !announced.has(block)) {
     // One announcement for the replies made together, not one per reply.
     announced.add(block);
-    setTimeout(() => {
+    later(() => {
       announced.delete(block);
       triggerDirectives(block);
     }, DISPLAY_TIMING);
@@ -139,7 +139,7 @@ function choicesBlock(place: HTMLElement): HTMLElement {
   place.appendChild(block);
   if (timedPassage() && !engine.state?.reloading) {
     block.classList.add('timed');
-    setTimeout(() => block.classList.add('go'), TIMED_GO_DELAY);
+    later(() => block.classList.add('go'), TIMED_GO_DELAY);
   }
   return block;
 }

@@ -1,7 +1,7 @@
 // A tap on a reply: everything still pending in the passage is cancelled, the reply is
 // marked, and 250 ms later the player's answer shows and the target passage follows.
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { findPassageParent } from '../base/view';
 import { DISPLAY_TIMING, smartParse } from '../markup/wikifier';
 import type { SetterCallback } from '../state/history';
@@ -45,7 +45,7 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
   if (tap && title === BOOKMARKS_TITLE && tapRoads.onBookmarkTapped(tap)) return;
 
   let rewound = false;
-  const passages = document.getElementById('passages');
+  const passages = engine.view.getElementById('passages');
   if (tap && passages && passages.lastElementChild !== passage) {
     if (!rewindUnlocked()) return;
     cancelRendering();
@@ -67,7 +67,7 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
       sibling.classList.add(sibling === choice ? 'on' : 'off');
     }
   }
-  const timer = setTimeout(() => {
+  const timer = later(() => {
     try {
       answer(link, choice?.getAttribute('data-id') ?? undefined, passage ?? undefined, block);
       engine.state?.display(target, link, rewound ? 'rewind' : undefined, callback);

@@ -1,6 +1,6 @@
 // `<<t>>...<<et>>`: the replies come once the messages before them have been shown.
 import { cssTimeUnit } from '../base/durations';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 
@@ -18,7 +18,7 @@ registerMacro('t', {
     const timing = params[0] === undefined ? DEFAULT_T_TIMING : cssTimeUnit(params[0]);
     const delay = context.msgCalculateDelay(timing, DEFAULT_T_TIMING);
     context.msgAddTimer(
-      setTimeout(() => new Wikifier(place, content), delay),
+      later(() => new Wikifier(place, content), delay),
       'choices',
     );
   },

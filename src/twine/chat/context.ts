@@ -20,7 +20,7 @@ export class Context {
   musicEl: HTMLElement | undefined = undefined;
 
   init(): void {
-    const container = document.getElementById('gameContainer') ?? undefined;
+    const container = engine.view.getElementById('gameContainer') ?? undefined;
     this.containerEl = container;
     if (!container) return;
     const existing = directChild(container, 'msgSpinner');

@@ -1,7 +1,8 @@
+import { later } from '../base/engine';
 /** Shown elements start fully transparent for one tick; the style sheet's transition does the rest. */
 export const FADE_CLASS = 'replacement-in';
 
 export function fadeIn(element: HTMLElement): void {
   element.classList.add(FADE_CLASS);
-  setTimeout(() => element.classList.remove(FADE_CLASS), 1);
+  later(() => element.classList.remove(FADE_CLASS), 1);
 }

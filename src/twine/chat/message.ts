@@ -2,7 +2,7 @@
 // imitates typing, with the typing indicator before every message but the first.
 import { triggerDirectives } from '../base/directives';
 import { cssTimeUnit } from '../base/durations';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
@@ -49,11 +49,11 @@ function glitch(place: HTMLElement): void {
       (child) => child.classList.contains('message') && child.classList.contains('left'),
     );
   for (const bubble of incoming()) bubble.classList.add('glitch');
-  const passages = document.getElementById('passages');
+  const passages = engine.view.getElementById('passages');
   passages?.classList.add('shake');
   // The effect belongs to the story, not to the message sounds the player may switch off.
   playChatSound('glitch');
-  setTimeout(() => {
+  later(() => {
     passages?.classList.remove('shake');
     for (const bubble of incoming()) bubble.classList.remove('glitch');
   }, GLITCH_MS);
@@ -108,15 +108,15 @@ registerMacro('m', {
       const lead = delay - reading + INDICATOR_MARGIN;
       const start = lead > INDICATOR_MARGIN ? lead : delay - INDICATOR_MARGIN;
       context.msgAddTimer(
-        setTimeout(() => context.msgShowSpinner(), start),
+        later(() => context.msgShowSpinner(), start),
         'typing indicator on',
       );
       context.msgAddTimer(
-        setTimeout(() => context.msgHideSpinner(), delay),
+        later(() => context.msgHideSpinner(), delay),
         'typing indicator off',
       );
     }
-    context.msgAddTimer(setTimeout(show, delay), 'message');
+    context.msgAddTimer(later(show, delay), 'message');
   },
 });
 

@@ -1,7 +1,7 @@
 // Status lines: Nisk is busy, system lines, connection logs. Each takes its turn on the
 // running total like a message, without the typing indicator.
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { describeFailure, throwError } from '../base/errors';
 import type { StoryValue } from '../base/values';
 import { evaluate } from '../markup/evaluate';
@@ -34,7 +34,7 @@ export function insertStatus(place: HTMLElement, kind: StatusKind, text: string)
     return line;
   }
   const delay = context.msgCalculateDelay(DEFAULT_TIMING, DEBUG_TIMING);
-  const timer = setTimeout(() => {
+  const timer = later(() => {
     line.hidden = false;
     fadeIn(line);
     triggerDirectives(line);

@@ -1,7 +1,7 @@
 // The roads a tap takes before it becomes an ordinary answer: replaying from a checkpoint
 // after a game over, scrolling to a bookmark, and rewinding to an earlier reply. Each road
 // is a replaceable hook; one that returns false lets the tap go on as an ordinary answer.
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import type { SetterCallback } from '../state/history';
 
 export interface ChoiceTap {
@@ -24,13 +24,13 @@ export interface TapRoads {
 export const defaultTapRoads: TapRoads = {
   onGameOverChoiceTapped({ target, link, callback }) {
     const state = engine.state;
-    const checkpoint = document.getElementById(`passage${target}`);
+    const checkpoint = engine.view.getElementById(`passage${target}`);
     if (!state || !checkpoint) return false;
     state.rewindTo(checkpoint);
     // The checkpoint passage plays again from its start, on the variables from before it.
     checkpoint.remove();
     if (state.history.length > 1) state.history.shift();
-    setTimeout(() => state.display(target, link, 'rewind', callback), 0);
+    later(() => state.display(target, link, 'rewind', callback), 0);
     return true;
   },
   onBookmarkTapped({ target }) {

@@ -1,7 +1,7 @@
 // A message's text flickers with random characters for a moment, as if the line were bad.
 
 import seedrandom from 'seedrandom';
-import { engine } from '../base/engine';
+import { engine, every, later } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 export const DEFAULT_SPEED = 100;
@@ -62,13 +62,13 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     const started = Date.now();
     engine.flicker = seedrandom(`flicker${started}`);
     // Neither timer is registered: an answer of the player does not stop the effect.
-    const interval = setInterval(() => {
+    const interval = every(() => {
       const progress = Math.min(1, (Date.now() - started) / duration);
       for (const { node, full } of texts) {
         node.data = macroName === 'corrupted' ? scramble(full) : reveal(full, progress, macroName);
       }
     }, speed);
-    setTimeout(() => {
+    later(() => {
       clearInterval(interval);
       for (const { node, full } of texts) node.data = full;
     }, duration);

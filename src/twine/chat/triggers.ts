@@ -1,7 +1,7 @@
 // Asking the shell for what lies outside the conversation: the end dialog, the one-time
 // explanation of real-time waits, and the news that rewind and fast mode are unlocked.
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 
 export const END_DEFAULT_TIMING = 2000;
@@ -29,7 +29,7 @@ registerMacro('endtrigger', {
     const delay = engine.state?.reloading
       ? END_RELOAD_TIMING
       : (context?.msgCalculateDelay(END_DEFAULT_TIMING) ?? END_DEFAULT_TIMING);
-    const timer = setTimeout(() => insertTrigger(place, 'sw-end', String(delay), true), 1);
+    const timer = later(() => insertTrigger(place, 'sw-end', String(delay), true), 1);
     context?.msgAddTimer(timer, 'end');
   },
 });
@@ -41,7 +41,7 @@ registerMacro('realtimetrigger', {
     engine.realTimeTriggers++;
     const context = engine.context;
     const delay = context?.msgCalculateDelay(RT_DEFAULT_TIMING) ?? RT_DEFAULT_TIMING;
-    const timer = setTimeout(() => insertTrigger(place, 'sw-realtime', String(delay), true), 1);
+    const timer = later(() => insertTrigger(place, 'sw-realtime', String(delay), true), 1);
     context?.msgAddTimer(timer, 'realtime');
   },
 });
@@ -49,7 +49,7 @@ registerMacro('realtimetrigger', {
 registerMacro('unlocktrigger', {
   handler(place) {
     // After the current rendering: also a game over rebuilt from the save reaches the shell.
-    setTimeout(() => insertTrigger(place, 'sw-unlock', '', false), 0);
+    later(() => insertTrigger(place, 'sw-unlock', '', false), 0);
   },
 });
 

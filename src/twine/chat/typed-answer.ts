@@ -1,7 +1,7 @@
 // A text field in the conversation: the player types a name or an answer, the engine checks
 // it, keeps the text or a marker in a story variable and moves on to the target passage.
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { throwError } from '../base/errors';
 import { findPassageParent } from '../base/view';
 import { evaluate } from '../markup/evaluate';
@@ -54,7 +54,7 @@ function submit(
   context?.msgHideSpinner();
   context?.msgResetElapsedTime();
   const passage = findPassageParent(form);
-  const passages = document.getElementById('passages');
+  const passages = engine.view.getElementById('passages');
   if (passage && passages && passages.lastElementChild !== passage) state.rewindTo(passage);
   if (target === undefined) return;
   field.readOnly = true;
@@ -103,7 +103,7 @@ function submit(
     variables.__USER_CHOICE = checked.accepted ? shown : checked.stored;
     state.display(target, field);
   };
-  const timer = setTimeout(() => {
+  const timer = later(() => {
     try {
       show();
     } finally {

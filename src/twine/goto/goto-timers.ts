@@ -1,10 +1,11 @@
 // The running engine's goto timers, by the names the goto code uses.
-import { engine } from '../base/engine';
+import { bound, engine } from '../base/engine';
 
 export { MAX_TIMER_DELAY } from '../base/goto-timers';
 
 export function armGotoTimer(delay: number, action: () => void): number {
-  return engine.gotoTimers.arm(delay, action);
+  // The goto fires in the engine that armed it, whichever runs at that moment.
+  return engine.gotoTimers.arm(delay, bound(action));
 }
 
 export function cancelGotoTimer(id: number | null | undefined): void {

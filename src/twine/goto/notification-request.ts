@@ -1,5 +1,5 @@
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { toText } from '../markup/expression/index';
 
 const FIRST_MESSAGE_OPEN = '<<m>>';
@@ -41,5 +41,5 @@ export function insertNotificationRequest(
     }
   }
   place.appendChild(element);
-  setTimeout(() => triggerDirectives(element), 0);
+  later(() => triggerDirectives(element), 0);
 }

@@ -19,8 +19,8 @@ function enabled(): boolean {
 }
 
 export function initDbgPanel(): void {
-  if (!enabled() || document.getElementById('twine-dbg')) return;
-  const content1 = document.getElementById('content1');
+  if (!enabled() || engine.view.getElementById('twine-dbg')) return;
+  const content1 = engine.view.getElementById('content1');
   if (!content1) return;
   const panel = document.createElement('div');
   panel.id = 'twine-dbg';
@@ -41,7 +41,7 @@ export function initDbgPanel(): void {
   list.id = 'twine-dbg-list';
   panel.append(previous, list);
   content1.insertBefore(panel, content1.firstChild);
-  const content2 = document.getElementById('content2');
+  const content2 = engine.view.getElementById('content2');
   if (content2) content2.style.marginLeft = '20%';
 }
 
@@ -82,10 +82,10 @@ function itemOf(list: HTMLElement, name: string): { item: HTMLElement; field: HT
 
 export function updateDbgPanel(): void {
   if (!enabled()) return;
-  const list = document.getElementById('twine-dbg-list');
+  const list = engine.view.getElementById('twine-dbg-list');
   const state = engine.state;
   if (!list || !state) return;
-  const previousText = document.getElementById('twine-dbg-previous');
+  const previousText = engine.view.getElementById('twine-dbg-previous');
   if (previousText) {
     previousText.textContent = `previous() = ${toText(storyFunctions.get('previous')?.() ?? '')}`;
   }
@@ -110,7 +110,7 @@ export function updateDbgPanel(): void {
 }
 
 export function clearDbgPanelBackground(): void {
-  const list = document.getElementById('twine-dbg-list');
+  const list = engine.view.getElementById('twine-dbg-list');
   if (!list) return;
   for (const element of list.querySelectorAll<HTMLElement>('li, input.dbg-input')) {
     element.style.backgroundColor = '';

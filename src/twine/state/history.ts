@@ -1,6 +1,6 @@
 import { clone, dynDelta, emptyVariables, setMember } from '../base/clone';
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import {
   drawsMade,
   exportRandomState,
@@ -70,7 +70,7 @@ export class History {
     const staging = this.staging;
     this.staged = undefined;
     this.staging = undefined;
-    if (staging) document.getElementById('passages')?.appendChild(staging);
+    if (staging) engine.view.getElementById('passages')?.appendChild(staging);
   }
 
   /** The replies a game-over passage offers: its checkpoints. */
@@ -152,7 +152,7 @@ export class History {
     clearDbgPanelBackground();
     const now = Date.now();
     const previous =
-      this.staged?.get(`passage${name}`) ?? document.getElementById(`passage${name}`);
+      this.staged?.get(`passage${name}`) ?? engine.view.getElementById(`passage${name}`);
     if (previous) previous.id = `passage${name}|${now}`;
 
     const passage = engine.tale ? engine.tale.get(name) : undefined;
@@ -188,7 +188,7 @@ export class History {
       this.staged.set(element.id, element);
       this.staging?.appendChild(element);
     } else {
-      document.getElementById('passages')?.appendChild(element);
+      engine.view.getElementById('passages')?.appendChild(element);
     }
     if (type !== 'quietly' && !this.reloading) this.animateIn(element);
     else element.hidden = false;
@@ -222,16 +222,16 @@ export class History {
 
   /** Asks the shell to scroll the chat: "boot", a passage name, or "" for the bottom. */
   insertScrollDummyElt(target?: string): void {
-    let dummy = document.getElementById('scroll_el');
+    let dummy = engine.view.getElementById('scroll_el');
     if (!dummy) {
       dummy = document.createElement('div');
       dummy.id = 'scroll_el';
       dummy.hidden = true;
-      document.getElementById('content2')?.appendChild(dummy);
+      engine.view.getElementById('content2')?.appendChild(dummy);
     }
     dummy.setAttribute('sw-scroll', target ?? '');
     const element = dummy;
-    setTimeout(() => triggerDirectives(element), 0);
+    later(() => triggerDirectives(element), 0);
   }
 
   enableRewind(): void {
@@ -320,7 +320,7 @@ export class History {
   }
 
   private silenceUnansweredReplies(): void {
-    const bodies = document.querySelectorAll('#passages .body.content');
+    const bodies = engine.view.querySelectorAll('#passages .body.content');
     const last = bodies[bodies.length - 1];
     if (!last) return;
     for (const container of last.querySelectorAll('.choices')) {
@@ -368,6 +368,6 @@ export class History {
     }
     element.classList.add('transition-in');
     element.hidden = false;
-    setTimeout(() => element.classList.remove('transition-in'), 1);
+    later(() => element.classList.remove('transition-in'), 1);
   }
 }

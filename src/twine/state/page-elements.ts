@@ -9,14 +9,14 @@ export function setPageElements(): void {
   setPageElement('storyTitle', 'StoryTitle', '');
   setPageElement('storySubtitle', 'StorySubtitle', '');
   if (tale.has('StoryAuthor')) {
-    const separator = document.getElementById('titleSeparator');
+    const separator = engine.view.getElementById('titleSeparator');
     if (separator) {
       separator.replaceChildren(document.createElement('br'));
     }
     setPageElement('storyAuthor', 'StoryAuthor', '');
   }
   if (tale.has('StoryMenu')) {
-    const menu = document.getElementById('storyMenu');
+    const menu = engine.view.getElementById('storyMenu');
     if (menu) menu.hidden = false;
     setPageElement('storyMenu', 'StoryMenu', '');
   }
@@ -28,7 +28,7 @@ export function setPageElement(
   passageName: string | null | undefined,
   fallback: string,
 ): Element | undefined {
-  const element = typeof target === 'string' ? document.getElementById(target) : target;
+  const element = typeof target === 'string' ? engine.view.getElementById(target) : target;
   if (!element) return undefined;
   removeChildren(element);
   const tale = engine.tale;

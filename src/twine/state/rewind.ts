@@ -1,7 +1,7 @@
 // Leaving the straight road: rewinding to an earlier passage, the checkpoint replies of a
 // game over, the bookmarks list after an ending, and the restart that keeps the unlocks.
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { engine, later } from '../base/engine';
 import { shellHooks } from '../base/shell-hooks';
 import type { StoryValue } from '../base/values';
 import { macros } from '../markup/macro-registry';
@@ -49,7 +49,7 @@ export function checkpointReplies(state: History): string {
 /** Cuts the story back to a passage element: later passages leave the view and the history. */
 export function rewindTo(state: History, passageElement: Element): void {
   requestNotificationCancel();
-  const passages = document.getElementById('passages');
+  const passages = engine.view.getElementById('passages');
   if (!passages) return;
   if (passages.lastElementChild?.id === BOOKMARKS_TITLE) passages.lastElementChild.remove();
   forgetSettledEncodings(state.history);
@@ -71,16 +71,16 @@ export function rewindTo(state: History, passageElement: Element): void {
 
 /** Asks the shell to cancel every scheduled notification (the element is made once). */
 function requestNotificationCancel(): void {
-  let element = document.getElementById('notif_cancel');
+  let element = engine.view.getElementById('notif_cancel');
   if (!element) {
     element = document.createElement('div');
     element.id = 'notif_cancel';
     element.hidden = true;
     element.setAttribute('sw-notif-cancel', '');
-    document.getElementById('content2')?.appendChild(element);
+    engine.view.getElementById('content2')?.appendChild(element);
   }
   const target = element;
-  setTimeout(() => triggerDirectives(target), 0);
+  later(() => triggerDirectives(target), 0);
 }
 
 /** After an ending: the bookmarks as replies that scroll to their passages. */
@@ -100,7 +100,7 @@ export function displayBookmarks(state: History): HTMLElement {
     .map(({ text, passage }) => `[[${text}|${passage}]]`)
     .join('');
   new Wikifier(body, links);
-  document.getElementById('passages')?.appendChild(element);
+  engine.view.getElementById('passages')?.appendChild(element);
   element.hidden = false;
   return element;
 }

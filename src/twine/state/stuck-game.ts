@@ -88,7 +88,7 @@ export function healStuckGame(state: StuckGameState): boolean {
 }
 
 function newestPassageElement(): Element | undefined {
-  let element = document.getElementById('passages')?.lastElementChild ?? null;
+  let element = engine.view.getElementById('passages')?.lastElementChild ?? null;
   while (element && !element.classList.contains('passage'))
     element = element.previousElementSibling;
   return element ?? undefined;

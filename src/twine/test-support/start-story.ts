@@ -1,11 +1,14 @@
 // Starts the real engine on a small story given as records, inside a fresh game view.
 
-import { engine, resetEngine } from '../base/engine';
+import { Window } from 'happy-dom';
+import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { createEngine, type Engine, engine, resetEngine, withEngine } from '../base/engine';
 import { setAlertHandler } from '../base/errors';
 import { preloadTwineSavedData, startTwine } from '../boot/start';
 import '../macros/index';
 import type { FileArea } from '../../platform/ports';
 import type { Storage } from '../storage/storage';
+import { items } from '../storage/storage-keys';
 import { clearStoryFiles, provideStoryFile } from '../story/story-files';
 
 export type StoryRecords = Record<string, { content?: string; tags?: string[] | string }>;
@@ -63,3 +66,44 @@ export function shownBodies(): string[] {
 }
 
 export { engine };
+
+const GAME_VIEW =
+  '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
+
+/** An engine of its own, with its own document and save store, started on a story. */
+export interface EngineRun {
+  engine: Engine;
+  view: Document;
+  alerts: string[];
+}
+
+/**
+ * Starts a story in a new engine beside any other, on a document of its own and a save store
+ * in memory; the running engine is left as it was.
+ */
+export async function startEngine(
+  passages: StoryRecords,
+  options: { common?: StoryRecords; fast?: boolean; lang?: string; seed?: string } = {},
+): Promise<EngineRun> {
+  const view = new Window({ url: 'http://localhost/' }).document as unknown as Document;
+  view.body.innerHTML = GAME_VIEW;
+  const alerts: string[] = [];
+  const run: EngineRun = {
+    engine: createEngine({ document: view, alert: (text) => alerts.push(text) }),
+    view,
+    alerts,
+  };
+  const lang = options.lang ?? 'en';
+  const loaded = withEngine(run.engine, () => {
+    provideStoryFile(`${lang}.json`, JSON.stringify(passages));
+    provideStoryFile(
+      'common.json',
+      JSON.stringify({ Debug: { content: DEFAULT_DEBUG, tags: ['script'] }, ...options.common }),
+    );
+    return preloadTwineSavedData({ keyValue: new MemoryKeyValueStore() });
+  });
+  await loaded;
+  if (options.seed !== undefined) run.engine.storage!.set(items.SEED, options.seed);
+  withEngine(run.engine, () => startTwine(options.fast ?? false, lang));
+  return run;
+}
