@@ -1,6 +1,6 @@
 // `<<t>>...<<et>>`: the replies come once the messages before them have been shown.
 import { cssTimeUnit } from '../base/durations';
-import { engine, later } from '../base/engine';
+import { later } from '../base/engine';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 
@@ -10,8 +10,8 @@ registerMacro('t', {
   DEFAULT_T_TIMING,
   handler(place, _macroName, params, parser) {
     const content = parser.tagcontents('t', parser);
-    const context = engine.context;
-    if (engine.state?.reloading || !context) {
+    const context = parser.engine.context;
+    if (parser.engine.state?.reloading || !context) {
       new Wikifier(place, content);
       return;
     }

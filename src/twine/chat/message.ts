@@ -67,8 +67,8 @@ registerMacro('m', {
   calculateRealDelay,
   handler(place, _macroName, params, parser) {
     const raw = parser.tagcontents('m', parser);
-    const context = engine.context;
-    const state = engine.state;
+    const context = parser.engine.context;
+    const state = parser.engine.state;
     const first = context?.msgIsNewPassage() ?? true;
     const glitches = params.includes('glitch');
     const hasDuration = params.length === (glitches ? 2 : 1);
@@ -95,7 +95,7 @@ registerMacro('m', {
       triggerDirectives(bubble);
       if (avatar) avatar.hidden = false;
       bubble.hidden = false;
-      if (engine.state?.reloading) return;
+      if (parser.engine.state?.reloading) return;
       if (glitches) glitch(place);
       fadeIn(bubble);
     };

@@ -52,15 +52,15 @@ function reveal(full: string, progress: number, kind: string): string {
 registerMacro(['corrupted', 'decrypt', 'typewriter'], {
   DEFAULT_SPEED,
   DEFAULT_DURATION,
-  handler(place, macroName, params) {
-    if (engine.state?.reloading) return;
+  handler(place, macroName, params, parser) {
+    if (parser.engine.state?.reloading) return;
     const speed = number(params[0], DEFAULT_SPEED);
     const duration = number(params[1], DEFAULT_DURATION);
     const texts = textsOf(place).map((node) => ({ node, full: node.data }));
     if (macroName !== 'corrupted')
       for (const t of texts) t.node.data = reveal(t.full, 0, macroName);
     const started = Date.now();
-    engine.flicker = seedrandom(`flicker${started}`);
+    parser.engine.flicker = seedrandom(`flicker${started}`);
     // Neither timer is registered: an answer of the player does not stop the effect.
     const interval = every(() => {
       const progress = Math.min(1, (Date.now() - started) / duration);

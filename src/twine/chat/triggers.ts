@@ -24,9 +24,9 @@ function insertTrigger(place: HTMLElement, attribute: string, value: string, for
 registerMacro('endtrigger', {
   END_DEFAULT_TIMING,
   END_RELOAD_TIMING,
-  handler(place) {
-    const context = engine.context;
-    const delay = engine.state?.reloading
+  handler(place, _name, _params, parser) {
+    const context = parser.engine.context;
+    const delay = parser.engine.state?.reloading
       ? END_RELOAD_TIMING
       : (context?.msgCalculateDelay(END_DEFAULT_TIMING) ?? END_DEFAULT_TIMING);
     const timer = later(() => insertTrigger(place, 'sw-end', String(delay), true), 1);
@@ -36,10 +36,10 @@ registerMacro('endtrigger', {
 
 registerMacro('realtimetrigger', {
   RT_DEFAULT_TIMING,
-  handler(place) {
-    if (engine.state?.reloading || engine.realTimeTriggers > 0) return;
-    engine.realTimeTriggers++;
-    const context = engine.context;
+  handler(place, _name, _params, parser) {
+    if (parser.engine.state?.reloading || parser.engine.realTimeTriggers > 0) return;
+    parser.engine.realTimeTriggers++;
+    const context = parser.engine.context;
     const delay = context?.msgCalculateDelay(RT_DEFAULT_TIMING) ?? RT_DEFAULT_TIMING;
     const timer = later(() => insertTrigger(place, 'sw-realtime', String(delay), true), 1);
     context?.msgAddTimer(timer, 'realtime');

@@ -91,8 +91,8 @@ function resolve(param: string | undefined): string | undefined {
 
 registerMacro(['timedgoto', 'goto'], {
   DEBUG_TIMING,
-  handler(place, _macroName, params) {
-    const state = engine.state;
+  handler(place, _macroName, params, parser) {
+    const state = parser.engine.state;
     if (!state) return;
     const nofast = params.includes('nofast');
     const rest = params.filter((param) => param !== 'nofast');
@@ -106,11 +106,12 @@ registerMacro(['timedgoto', 'goto'], {
       return;
     }
     const timed = delayText !== undefined && delayText !== '';
-    const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+    const elapsed = parser.engine.context?.msgGetElapsedTime() ?? 0;
     const delay =
       elapsed + (timed && (!state.fast || nofast) ? cssTimeUnit(delayText) : DEBUG_TIMING);
 
-    if (engine.tale?.DEBUG?.WAIT_INFO) insertWaitInfo(place, name ?? '', delayText ?? '', delay);
+    if (parser.engine.tale?.DEBUG?.WAIT_INFO)
+      insertWaitInfo(place, name ?? '', delayText ?? '', delay);
     if (state.reloading) {
       // The saved history already holds what followed; only the caught-up goto goes on.
       if (!state.lastGoto) {

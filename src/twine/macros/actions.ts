@@ -1,6 +1,5 @@
 // `<<actions>>`: a list of buttons, each of which can be taken once in the whole story.
 import { setMember } from '../base/clone';
-import { engine } from '../base/engine';
 import { createInternalLink } from '../chat/choice-link';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -10,10 +9,10 @@ import { clickedRecord, isRecord } from './choice';
 export const ACTIONS_CLICKED = 'actions clicked';
 
 registerMacro('actions', {
-  handler(place, _macroName, params) {
+  handler(place, _macroName, params, parser) {
     const list = document.createElement('ul');
     place.appendChild(list);
-    const clicked = engine.state?.variables[ACTIONS_CLICKED];
+    const clicked = parser.engine.state?.variables[ACTIONS_CLICKED];
     for (const title of params) {
       if (isRecord(clicked) && Object.hasOwn(clicked, title) && clicked[title]) continue;
       const item = document.createElement('li');

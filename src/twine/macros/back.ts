@@ -1,4 +1,3 @@
-import { engine } from '../base/engine';
 import { throwError } from '../base/errors';
 import { evaluate } from '../markup/evaluate';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
@@ -22,7 +21,7 @@ function numberOf(param: string): number {
 
 registerMacro(['back', 'return'], {
   handler(place, macroName, params, parser) {
-    const history = engine.state?.history ?? [];
+    const history = parser.engine.state?.history ?? [];
     let steps = 1;
     let label = `&#171; ${macroName}`;
     const rest = [...params];
@@ -52,7 +51,7 @@ registerMacro(['back', 'return'], {
     }
     if (stepsAt <= 0 && rest[0] !== undefined) {
       const title = rest[0].startsWith('$') ? String(evaluate(rest[0])) : rest[0];
-      if (!engine.tale?.has(title)) {
+      if (!parser.engine.tale?.has(title)) {
         throwError(place, `The "${title}" passage does not exist`);
         return;
       }

@@ -42,7 +42,7 @@ registerMacro('choice', {
     }
     // A passage shown again carries "|" and a time in its id; its choices are the same ones.
     const choiceId = passage.id.split('|')[0]!;
-    const clicked = engine.state?.variables[CHOICE_CLICKED];
+    const clicked = parser.engine.state?.variables[CHOICE_CLICKED];
     if (isRecord(clicked) && Object.hasOwn(clicked, choiceId) && clicked[choiceId]) {
       place.appendChild(disabled(params[1] ?? (params[0] ?? '').split('|')[0]!));
       return;

@@ -55,7 +55,7 @@ function trigger(name: string): string {
 registerMacro('display', {
   handler(place, _name, params, parser) {
     const argument = parser.fullArgs();
-    const tale = engine.tale;
+    const tale = parser.engine.tale;
     let result: StoryValue;
     try {
       result = evaluate(argument);

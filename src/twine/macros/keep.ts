@@ -82,8 +82,8 @@ registerMacro('restore', {
 });
 
 registerMacro('forget', {
-  handler(_place, _name, params) {
-    const variables = engine.state?.history[0]?.variables;
+  handler(_place, _name, params, parser) {
+    const variables = parser.engine.state?.history[0]?.variables;
     if (!variables) return;
     for (const name of referencedVariables(params)) delete variables[name];
   },

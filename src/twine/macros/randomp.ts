@@ -1,4 +1,3 @@
-import { engine } from '../base/engine';
 import { random } from '../base/random';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -30,14 +29,14 @@ function groups(params: string[]): Group[] {
 }
 
 registerMacro('randomp', {
-  handler(place, _name, params) {
+  handler(place, _name, params, parser) {
     const r = random() * 100;
     let remainder = 100;
     for (const group of groups(params)) {
       remainder -= group.chance;
       if (r < remainder) continue;
       if (!group.passage) new Wikifier(place, group.text);
-      else if (engine.tale) displayInPlace(place, engine.tale.get(group.text), []);
+      else if (parser.engine.tale) displayInPlace(place, parser.engine.tale.get(group.text), []);
       return;
     }
   },
