@@ -41,7 +41,7 @@ const GAME_OVERS = [
     road: 'ice-night',
     route: ['FindDanNight', 'KeepGoing', 'FallLog'],
     gameOver: 'gameover_msg_ice',
-    offered: ['Start again from the first message', 'The hut, the first evening'],
+    offered: ['Start again from the first message', 'The hut, the first day'],
     replayed: ['Generator', 'GeneratorBack'],
   },
   {
@@ -50,7 +50,7 @@ const GAME_OVERS = [
     gameOver: 'gameover_msg_caught',
     offered: [
       'Start again from the first message',
-      'The hut, the first evening',
+      'The hut, the first day',
       'The second morning',
       'Back from the ice',
     ],
