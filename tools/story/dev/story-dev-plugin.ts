@@ -53,7 +53,7 @@ function runCheck(sources: string): Promise<{ findings: PlacedFinding[]; errors:
       process.execPath,
       [...process.execArgv, 'tools/story.ts', 'check', sources, '--format', 'json'],
       { maxBuffer: 64 * 1024 * 1024 },
-      (_failure, stdout) => {
+      (_failure, stdout, stderr) => {
         try {
           const result = JSON.parse(String(stdout)) as {
             findings: PlacedFinding[];
@@ -61,7 +61,17 @@ function runCheck(sources: string): Promise<{ findings: PlacedFinding[]; errors:
           };
           done({ findings: result.findings, errors: result.errors });
         } catch {
-          done({ findings: [], errors: 0 });
+          // The checker itself failed: that is said over the game too, not swallowed.
+          const last = String(stderr).trim().split('\n').pop() ?? 'no output';
+          const finding: PlacedFinding = {
+            level: 'ERROR',
+            lang: 'common',
+            file: sources,
+            line: 1,
+            column: 1,
+            message: `the story checker did not finish: ${last}`,
+          };
+          done({ findings: [finding], errors: 1 });
         }
       },
     );
