@@ -9,6 +9,7 @@ import {
   PHONE,
   reply,
   screenshot,
+  untilVisible,
 } from '../fixtures/shell';
 import { expect, test, useStory } from '../harness';
 
@@ -85,6 +86,39 @@ for (const [size, viewport] of [
       await expectShown(end);
       await expectNoSeriousFindings(page, 'end dialog');
       await screenshot(page, `${size}-end`);
+    });
+
+    test("the menu's lists and questions, and the update popup", async ({ page }) => {
+      await openStory(page, 'shell-story');
+      await reply(page, "I'm here").click();
+      await page.clock.runFor(9000);
+      await expect(reply(page, 'Update')).toBeVisible();
+      await openMenu(page);
+      await page.locator('.language-row .language-choice').click();
+      const languages = page.locator('ion-alert.language-alert');
+      await expectShown(languages);
+      await expectNoSeriousFindings(page, 'language list');
+      await screenshot(page, `${size}-languages`);
+      await languages.getByRole('button', { name: '✕' }).click();
+      await expect(languages).toHaveCount(0);
+      await page.locator('#settingsMenu').getByRole('button', { name: 'Restart' }).click();
+      const restart = page.locator('ion-alert.restart-confirmation');
+      await expectShown(restart);
+      await expectNoSeriousFindings(page, 'restart question');
+      await restart.getByRole('button', { name: 'No' }).click();
+      await expect(restart).toHaveCount(0);
+      await page.locator('#menuGrip').click();
+      await expect(page.locator('#menuGrip')).toHaveAttribute('aria-expanded', 'false');
+
+      await reply(page, 'Update').click();
+      const popup = page.locator('ion-alert.update-popup');
+      await untilVisible(page, popup.locator('.alert-title'), { stepMs: 500, steps: 40 });
+      await expectShown(popup);
+      await expectNoSeriousFindings(page, 'update popup');
+      // Pictured once done: the bar's advance never lets the screen settle before.
+      await page.clock.runFor(8000);
+      await expect(popup.getByRole('button', { name: 'OK' })).toBeEnabled();
+      await screenshot(page, `${size}-update-popup`);
     });
 
     test('the name field', async ({ page }) => {

@@ -188,3 +188,20 @@ test('a field that follows a reply answered with Enter takes the focus, and its 
     'ice',
   ]);
 });
+
+test("Tab stays inside an open list or question, round and round, on the menu's language list", async ({
+  page,
+}) => {
+  await openStory(page, 'shell-story');
+  await expect(incoming(page).first()).toBeVisible();
+  await openMenu(page);
+  await page.locator('.language-row .language-choice').click();
+  const languages = page.locator('ion-alert.language-alert');
+  await expectShown(languages);
+  const places: boolean[] = [];
+  for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    places.push(await languages.evaluate((alert) => alert.contains(document.activeElement)));
+  }
+  expect(places).toEqual(places.map(() => true));
+});

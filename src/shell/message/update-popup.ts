@@ -82,6 +82,8 @@ async function show(
   };
   const bar = doc.createElement('ion-progress-bar') as ProgressBarElement;
   bar.classList.add('update-progress');
+  // Named by the step it shows, for screen readers.
+  bar.setAttribute('aria-labelledby', 'updatePopupTxt');
   bar.value = 0;
   // The steps keep to the clock whatever the opening animation takes.
   const at = (ms: number, action: () => void) =>

@@ -20,6 +20,7 @@ export function setUpScreenFramework(win: Window): void {
   const reducedMotion = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   // Toast and dialog texts carry our own markup (line breaks, links).
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: true, animated: !reducedMotion });
+  keepAlertTrapsOffTheTabRoad(win.document);
   for (const define of [
     defineApp,
     defineMenu,
@@ -32,4 +33,37 @@ export function setUpScreenFramework(win: Window): void {
   ]) {
     define();
   }
+}
+
+/**
+ * An alert wraps its content between two focusable, hidden sentinels that pass Tab round.
+ * A screen reader lands on them as blank stops; they leave the Tab order, and Tab is passed
+ * round here instead, from the last control to the first and back.
+ */
+function keepAlertTrapsOffTheTabRoad(doc: Document): void {
+  doc.addEventListener('ionAlertWillPresent', (event) => {
+    const alert = event.target as HTMLElement | null;
+    if (!alert || alert.dataset.tabRound === 'true') return;
+    alert.dataset.tabRound = 'true';
+    for (const sentinel of alert.querySelectorAll<HTMLElement>(
+      ':scope > [aria-hidden="true"][tabindex="0"]',
+    )) {
+      sentinel.tabIndex = -1;
+    }
+    alert.addEventListener('keydown', (key) => {
+      if (key.key !== 'Tab') return;
+      const stops = [
+        ...alert.querySelectorAll<HTMLElement>('.alert-wrapper button, .alert-wrapper input'),
+      ].filter((stop) => stop.tabIndex >= 0 && !stop.hasAttribute('disabled'));
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      // Backwards from the first control or from the card itself (focused when it opens).
+      const at = stops.indexOf(doc.activeElement as HTMLElement);
+      const leaving = key.shiftKey ? at <= 0 : at === stops.length - 1;
+      if (!leaving) return;
+      key.preventDefault();
+      (key.shiftKey ? last : first).focus();
+    });
+  });
 }
