@@ -10,6 +10,7 @@ type Bench = { run: () => Promise<void> | void };
 // These drive a real browser, so they run before Node gets a DOM of its own.
 const browserModules = [
   './bundle-size.bench.ts',
+  './hostile-browser.bench.ts',
   './rebuild-browser.bench.ts',
   './first-bubble.bench.ts',
 ];
