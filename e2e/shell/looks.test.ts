@@ -124,3 +124,28 @@ test('the game-over box opens with its heading', async ({ page }) => {
   );
   await screenshot(page, 'game-over');
 });
+
+test('the conversation reached with Tab shows its focus and scrolls with the arrow keys', async ({
+  page,
+}) => {
+  await openStory(page, 'shell-story');
+  await reply(page, "I'm here").click();
+  await page.clock.runFor(9000);
+  await expect(reply(page, 'Update')).toBeVisible();
+  await page.locator('#menuGrip').focus();
+  await page.keyboard.press('Tab');
+  const ring = await page.locator('#gameContainer').evaluate(async (content) => {
+    const scroller = await (
+      content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    return {
+      focused: content.shadowRoot?.activeElement === scroller,
+      outline: getComputedStyle(scroller).outlineStyle,
+    };
+  });
+  expect(ring).toEqual({ focused: true, outline: 'solid' });
+  const before = (await scrollState(page)).top;
+  await page.keyboard.press('PageUp');
+  await expect.poll(async () => (await scrollState(page)).top).toBeLessThan(before);
+  await expect(page.locator('#downArrow')).toBeVisible();
+});
