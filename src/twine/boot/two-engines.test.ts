@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { type Engine, withEngine } from '../base/engine';
 import { items } from '../storage/storage-keys';
+import { useFakeTime } from '../test-support/fake-time';
 import { type EngineRun, type StoryRecords, startEngine } from '../test-support/start-story';
 
 const START = Date.UTC(2030, 0, 1, 9);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTime({ silence: ['log', 'info'] });
 
 // Two stories that use every kind of per-run state on the way: the random source, message
 // timers, the typing indicator, replies, gotos and their timers, visit counts, the save.

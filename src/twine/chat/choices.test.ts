@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { engine } from '../base/engine';
+import { useFakeTime } from '../test-support/fake-time';
 import { shownBodies, startStory } from '../test-support/start-story';
 import {
   answers,
@@ -11,14 +12,7 @@ import {
   visible,
 } from './fixtures/conversation';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-04-01T09:00:00Z'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => vi.useRealTimers());
+useFakeTime({ now: '2026-04-01T09:00:00Z' });
 
 const titles = () => engine.state!.history.map((entry) => entry.passage?.title);
 const choiceClasses = (passage = 'Start') =>

@@ -1,16 +1,12 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { engine } from '../base/engine';
 import { changeTwineLanguage } from '../boot/start';
 import { provideStoryFile } from '../story/story-files';
+import { useFakeTime } from '../test-support/fake-time';
 import { startStory } from '../test-support/start-story';
 import { Context } from './context';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+useFakeTime();
 
 describe('the timing context', () => {
   test('with the TIME flag a call without debug timing adds its own', async () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { engine } from '../base/engine';
+import { useFakeTime } from '../test-support/fake-time';
 import { startStory } from '../test-support/start-story';
 import { setChatSoundPlayer } from './chat-sound';
 import {
@@ -10,17 +11,8 @@ import {
   visible,
 } from './fixtures/conversation';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-04-01T09:00:00Z'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  setChatSoundPlayer();
-  vi.useRealTimers();
-});
+useFakeTime({ now: '2026-04-01T09:00:00Z' });
+afterEach(() => setChatSoundPlayer());
 
 const chars = (n: number) => 'x'.repeat(n);
 const m = (text: string, params = '') => `<<m${params ? ` ${params}` : ''}>>${text}<<em>>`;

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { useFakeTime } from '../test-support/fake-time';
 import { startStory } from '../test-support/start-story';
 import {
   incoming,
@@ -8,12 +9,7 @@ import {
   visible,
 } from './fixtures/conversation';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+useFakeTime();
 
 const lines = () =>
   [...document.querySelectorAll<HTMLElement>('#passages .status')].map((line) => ({

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { engine } from '../base/engine';
 import { macros, registerMacro } from '../markup/macro-registry';
 import { items } from '../storage/storage';
+import { useFakeTime } from '../test-support/fake-time';
 import { startStory } from '../test-support/start-story';
 import { resetRealtimeCount } from './triggers';
 
+useFakeTime();
 beforeEach(() => {
   if (!macros.has('pause_for')) {
     registerMacro('pause_for', {
@@ -13,10 +15,6 @@ beforeEach(() => {
       },
     });
   }
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   resetRealtimeCount();
 });
 

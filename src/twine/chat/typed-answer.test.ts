@@ -1,14 +1,10 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { engine } from '../base/engine';
+import { useFakeTime } from '../test-support/fake-time';
 import { startStory } from '../test-support/start-story';
 import { MARKERS } from './answer-check';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
+useFakeTime();
 
 const story = {
   StoryInit: { content: '<<set $door to ["red door", "lantern"]>>' },
