@@ -135,6 +135,17 @@ test.each([
   expect(audio.currentTrack).toBe(expected);
 });
 
+test('a track the app lacks is refused by the shell: the music playing goes on', async () => {
+  const { audio, device } = await service();
+  await audio.playMusic('main');
+  vi.useFakeTimers();
+  device.audio.calls.length = 0;
+  audio.fadeOutTo('sleet');
+  await vi.advanceTimersByTimeAsync(2200);
+  expect(device.audio.calls).toEqual([]);
+  expect(audio.currentTrack).toBe('main');
+});
+
 test('with music off the story is not heard; switching music on starts its track at once', async () => {
   const { audio, device, settings } = await service({ music: false, storyTrack: 'icecave' });
   audio.fadeOutTo('icecave');

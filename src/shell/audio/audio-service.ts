@@ -138,6 +138,11 @@ export class AudioService {
   }
 
   fadeOutTo(id: string): void {
+    if (id !== STOP && !MUSIC_TRACKS.some((track) => track.id === id)) {
+      // The story names its tracks freely; one the app lacks leaves the music as it is.
+      console.warn(`${LOG} fadeOutTo(${id}) refused: no such track`);
+      return;
+    }
     if (this.state.isBackground()) {
       console.warn(`${LOG} fadeOutTo(${id}) ignored: the app is in the background`);
       return;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { clone, delta, dynDelta, MAX_COPIED_MEMBERS } from './clone';
+import { clone, delta, MAX_COPIED_MEMBERS, setterDelta } from './clone';
 
 test('clone copies lists and records deeply and leaves cyclic members out', () => {
   const inner = { n: 1 };
@@ -72,9 +72,9 @@ test('delta does not read inherited members as old values', () => {
   expect(delta({}, { constructor: 1, toString: 'x' })).toEqual({ constructor: 1, toString: 'x' });
 });
 
-test('dynDelta skips "_" names, lists, records and null', () => {
-  expect(dynDelta({ a: 0 }, { a: 1, _h: 2, __m: 3, l: [1], r: {}, z: null, s: 's' })).toEqual({
-    a: 1,
-    s: 's',
-  });
+test('setterDelta finds every story variable changed, "_" ones, lists, records and null too', () => {
+  const before = { a: 0, _h: 1, l: [1], r: { x: 1 }, same: { y: [2] } };
+  const after = { ...clone(before), a: 1, _h: 2, __m: 3, r: { x: 2 }, z: null, s: 's', n: [1] };
+  // The copies of an unchanged list or record count as unchanged; the engine's own do not count.
+  expect(setterDelta(before, after)).toEqual({ a: 1, _h: 2, r: { x: 2 }, z: null, s: 's', n: [1] });
 });

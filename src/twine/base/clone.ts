@@ -113,15 +113,30 @@ export function delta(
   return changed;
 }
 
-/** Like delta, for ordinary variables holding neither a list, a record nor null. */
-export function dynDelta(
-  previous: StoryRecord | undefined,
-  next: StoryRecord | undefined,
-): StoryRecord {
+/**
+ * The story variables a reply's setter changed: every name but the engine's own ("__"),
+ * lists and records compared by content (each entry holds copies of its own), null too.
+ */
+export function setterDelta(previous: StoryRecord, next: StoryRecord): StoryRecord {
   const changed: StoryRecord = emptyVariables();
-  for (const [name, value] of Object.entries(delta(previous, next))) {
-    if (name.startsWith('_') || value === null || typeof value === 'object') continue;
-    setMember(changed, name, value);
+  for (const [name, value] of Object.entries(next)) {
+    if (name.startsWith('__')) continue;
+    const old = Object.hasOwn(previous, name) ? previous[name] : undefined;
+    if (!sameValue(old, value)) setMember(changed, name, value);
   }
   return changed;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }

@@ -1,4 +1,6 @@
 // Story durations such as "5s", "30mn" or "2h", in milliseconds.
+import { throwError } from './errors';
+
 const UNITS: ReadonlyArray<readonly [string, number]> = [
   ['ms', 1],
   ['s', 1000],
@@ -24,4 +26,15 @@ export function cssTimeUnit(
   }
   report(`${String(value)} isn't a CSS time unit`);
   return 0;
+}
+
+/**
+ * A duration written in a macro call: one that is not a duration counts as 0 and is shown
+ * in place, with the call as tooltip, as the other faults of a macro are (and logged).
+ */
+export function durationInPlace(value: unknown, place: Node, call: string): number {
+  return cssTimeUnit(value, (message) => {
+    console.warn(message);
+    throwError(place, message, call);
+  });
 }

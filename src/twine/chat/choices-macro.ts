@@ -1,5 +1,5 @@
 // `<<t>>...<<et>>`: the replies come once the messages before them have been shown.
-import { cssTimeUnit } from '../base/durations';
+import { durationInPlace } from '../base/durations';
 import { later } from '../base/engine';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -11,11 +11,15 @@ registerMacro('t', {
   handler(place, _macroName, params, parser) {
     const content = parser.tagcontents('t', parser);
     const context = parser.engine.context;
+    // Read also while rebuilding, so a faulty duration shows in the rebuilt passage too.
+    const timing =
+      params[0] === undefined
+        ? DEFAULT_T_TIMING
+        : durationInPlace(params[0], place, parser.fullMatch());
     if (parser.engine.state?.reloading || !context) {
       new Wikifier(place, content);
       return;
     }
-    const timing = params[0] === undefined ? DEFAULT_T_TIMING : cssTimeUnit(params[0]);
     const delay = context.msgCalculateDelay(timing, DEFAULT_T_TIMING);
     context.msgAddTimer(
       later(() => new Wikifier(place, content), delay),

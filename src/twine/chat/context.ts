@@ -1,6 +1,5 @@
 import { triggerDirectives } from '../base/directives';
 import { engine } from '../base/engine';
-import { MUSIC_TRACK_IDS } from '../state/saved-game';
 import { createTypingIndicator } from './typing-indicator';
 
 /** A one-shot timer handle as the global timers return it. */
@@ -87,12 +86,9 @@ export class Context {
     this.spinnerEl.hidden = true;
   }
 
+  /** Any track a music tag names reaches the shell, which knows which tracks it has. */
   musicControl(track: string): void {
     if (!this.musicEl) return;
-    if (!MUSIC_TRACK_IDS.has(track)) {
-      console.warn(`[Context.musicControl] no music track "${track}"`);
-      return;
-    }
     this.musicEl.setAttribute('sw-audio-music-play', track);
     triggerDirectives(this.musicEl);
   }

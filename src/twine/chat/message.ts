@@ -1,7 +1,7 @@
 // Nisk's messages: `<<m>>text<<em>>` becomes one incoming bubble, shown after a delay that
 // imitates typing, with the typing indicator before every message but the first.
 import { triggerDirectives } from '../base/directives';
-import { cssTimeUnit } from '../base/durations';
+import { durationInPlace } from '../base/durations';
 import { engine, later } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -73,7 +73,7 @@ registerMacro('m', {
     const glitches = params.includes('glitch');
     const hasDuration = params.length === (glitches ? 2 : 1);
     const reading = first ? ENTRY_TIMING : calculateRealDelay(raw.length);
-    const timing = hasDuration ? cssTimeUnit(params[0]) : reading;
+    const timing = hasDuration ? durationInPlace(params[0], place, parser.fullMatch()) : reading;
     const delay = context ? context.msgCalculateDelay(timing, DEBUG_TIMING) : timing;
 
     const passage = state?.history[0]?.passage;
@@ -101,7 +101,10 @@ registerMacro('m', {
     };
 
     if (now) {
-      show();
+      // A rebuilt bubble shows what it showed: its passage as it stood once rendered whole.
+      const later = state?.rebuiltShows;
+      if (later) later.push(show);
+      else show();
       return;
     }
     if (!first && !passage?.title.startsWith(GAMEOVER_PREFIX)) {

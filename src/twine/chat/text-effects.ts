@@ -57,6 +57,9 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     const speed = number(params[0], DEFAULT_SPEED);
     const duration = number(params[1], DEFAULT_DURATION);
     const texts = textsOf(place).map((node) => ({ node, full: node.data }));
+    // The parser adds text to the last text node it wrote: what follows the macro goes into
+    // a node of its own, which the effect leaves alone (and its end does not cut off).
+    place.appendChild(place.ownerDocument.createTextNode(''));
     if (macroName !== 'corrupted')
       for (const t of texts) t.node.data = reveal(t.full, 0, macroName);
     const started = Date.now();

@@ -91,6 +91,20 @@ describe('text effects', () => {
       expect(body.textContent).toBe('Hello there');
     },
   );
+
+  test.each([['corrupted'], ['decrypt'], ['typewriter']])(
+    '%s in the middle of a bubble leaves the text after it, during and after the effect',
+    async (effect) => {
+      await startStory({
+        Start: { content: `<<m>>Hello <<${effect} 30 200>> there ''you''<<em>>` },
+      });
+      vi.advanceTimersByTime(2100);
+      const bubble = document.querySelector('#passageBodyStart .message')!;
+      expect(bubble.textContent).toMatch(/ there you$/);
+      vi.advanceTimersByTime(200);
+      expect(bubble.textContent).toBe('Hello  there you');
+    },
+  );
 });
 
 describe('restart', () => {

@@ -4,6 +4,7 @@ import { macros, registerMacro } from '../markup/macro-registry';
 import { gotoQueue } from '../storage/goto-queue';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
+import { CATCH_UP_LIMIT } from './timed-goto';
 
 // Stands for a passage's messages: adds its milliseconds to the running total.
 beforeEach(() => {
@@ -140,5 +141,84 @@ describe('coming back to a wait', () => {
     expect(shownBodies()).toEqual(['']);
     vi.advanceTimersByTime(1);
     expect(shownBodies()).toEqual(['', 'next']);
+  });
+});
+
+describe('catching up', () => {
+  const closeAndRelaunch = async (
+    story: Record<string, { content: string }>,
+    closedFor: number,
+    fast = false,
+  ) => {
+    await startStory(story);
+    const savedCache = engine.storage!.cache;
+    const closedAt = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(closedAt + closedFor);
+    await startStory(story, { savedCache, fast });
+  };
+
+  test('every goto that fell due while the app was closed is shown at once, in order', async () => {
+    await closeAndRelaunch(
+      {
+        Start: { content: '<<A 5mn>><<B 6mn>>' },
+        A: { content: 'a' },
+        B: { content: 'b' },
+      },
+      3_600_000,
+    );
+    expect(shownBodies()).toEqual(['', 'a', 'b']);
+    expect(gotoQueue()).toEqual([]);
+  });
+
+  test('in fast mode the whole chain is shown at once, up to a passage that waits for nothing', async () => {
+    await closeAndRelaunch(
+      {
+        Start: { content: '<<A 1h>>' },
+        A: { content: '<<m>>a<<em>><<B 1h>>' },
+        B: { content: '<<m>>b<<em>><<C>>' },
+        C: { content: 'c' },
+      },
+      60_000,
+      true,
+    );
+    expect(shownBodies()).toEqual(['', 'a', 'b', 'c']);
+  });
+
+  test('a passage going to itself in fast mode is caught up a bounded number of times', async () => {
+    await closeAndRelaunch({ Start: { content: 's<<Start 1h>>' } }, 60_000, true);
+    expect(shownBodies().length).toBe(1 + CATCH_UP_LIMIT);
+    expect(gotoQueue()).toHaveLength(1);
+  });
+
+  test('back while the last passage still types, its goto waits for its messages', async () => {
+    await startStory(
+      { Start: { content: '<<m>>one<<em>><<m>>two<<em>><<Next>>' }, Next: { content: 'n' } },
+      { fast: true },
+    );
+    const titles = () => [...document.querySelectorAll('#passages .passage')].map((p) => p.id);
+    const shownBubbles = () => document.querySelectorAll('.message:not([hidden])').length;
+    const due = gotoQueue()[0]!.date;
+    vi.advanceTimersByTime(1000);
+    engine.state!.pause();
+    engine.state!.resume();
+    expect(titles()).toEqual(['passageStart']);
+    vi.advanceTimersByTime(due - Date.now() - 1);
+    expect([titles(), shownBubbles()]).toEqual([['passageStart'], 2]);
+    vi.advanceTimersByTime(1);
+    expect(titles()).toEqual(['passageStart', 'passageNext']);
+  });
+
+  test('a goto without a delay leaves the replies before it as they are, however it is reached', async () => {
+    await startStory({
+      Start: { content: '<<P 5s>>' },
+      P: { content: '<<t>>[[a|X]]<<et>><<Q>>' },
+      Q: { content: 'q' },
+      X: { content: 'x' },
+    });
+    vi.advanceTimersByTime(10_000);
+    expect(shownBodies()).toEqual(['', 'a', 'q']);
+    expect(document.querySelector('#passageBodyP .choice')!.classList.contains('off')).toBe(false);
+    expect(engine.state!.history[1]!.variables.__USER_CHOICE).toBeNull();
   });
 });

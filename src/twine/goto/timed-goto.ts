@@ -1,6 +1,6 @@
 // Scheduled passages: a goto turns a delay into a due time, keeps it in the persistent
 // queue, arms the one live goto timer and asks the shell for a notification.
-import { cssTimeUnit } from '../base/durations';
+import { durationInPlace } from '../base/durations';
 import { engine } from '../base/engine';
 import { throwError } from '../base/errors';
 import { evaluate } from '../markup/evaluate';
@@ -8,7 +8,6 @@ import { toText } from '../markup/expression/index';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import {
   firstGoto,
-  gotoIsLastGoto,
   gotoQueue,
   gotoSetTimerId,
   pushGoto,
@@ -31,7 +30,7 @@ export function cancelTimer(): void {
 export { gotoCancelTimers } from '../storage/goto-queue';
 
 export function createTimer(record: GotoRecord, delay: number): void {
-  const id = armGotoTimer(delay, () => displayGotoPassage(record.passage, true));
+  const id = armGotoTimer(delay, () => displayGotoPassage(record.passage, !record.untimed));
   gotoSetTimerId(id);
   const previous = liveGotoTimer();
   if (previous !== id) cancelGotoTimer(previous);
@@ -40,7 +39,11 @@ export function createTimer(record: GotoRecord, delay: number): void {
 
 // The engine's `showingGoto` is set while a goto's passage is shown from here: a goto met
 // meanwhile (the shown passage's own, in fast mode) waits for a timer, or a passage going to
-// itself would recurse for ever.
+// itself would recurse for ever. A resume is the exception: it catches up at once what fell
+// due while the app was away, and in fast mode the chain after it, within a budget.
+
+/** How many passages one resume shows at once at most; the rest then follow on timers. */
+export const CATCH_UP_LIMIT = 100;
 
 export function handleGoto(record: GotoRecord): void {
   const state = engine.state;
@@ -50,22 +53,24 @@ export function handleGoto(record: GotoRecord): void {
     createTimer(record, remaining);
     return;
   }
-  const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
-  if (engine.showingGoto) {
-    createTimer(record, elapsed + DEBUG_TIMING);
-    return;
-  }
-  if (state.reloading) state.lastGoto = gotoIsLastGoto(record);
+  const catchUp = state.resuming && state.catchUpLeft > 0;
   const current = state.history[0]?.passage;
-  const messagesDone = !current || Date.now() > current.renderingTime + elapsed;
-  if (state.reloading || messagesDone) {
+  const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+  const messagesEnd = current ? current.renderingTime + elapsed : 0;
+  if (catchUp || (!engine.showingGoto && !state.reloading && Date.now() > messagesEnd)) {
+    if (catchUp) state.catchUpLeft--;
+    const outer = engine.showingGoto;
     engine.showingGoto = true;
     try {
-      displayGotoPassage(record.passage, true);
+      displayGotoPassage(record.passage, !record.untimed);
     } finally {
-      engine.showingGoto = false;
+      engine.showingGoto = outer;
     }
-  } else createTimer(record, elapsed + DEBUG_TIMING);
+    return;
+  }
+  // The passage shown last keeps its messages first: the goto follows them by the margin,
+  // a moment fixed by that passage, however often the app is paused and resumed meanwhile.
+  createTimer(record, Math.max(0, messagesEnd + DEBUG_TIMING - Date.now()));
 }
 
 export function displayGotoPassage(name: string, checkForAnswer: boolean): void {
@@ -107,18 +112,16 @@ registerMacro(['timedgoto', 'goto'], {
     }
     const timed = delayText !== undefined && delayText !== '';
     const elapsed = parser.engine.context?.msgGetElapsedTime() ?? 0;
-    const delay =
-      elapsed + (timed && (!state.fast || nofast) ? cssTimeUnit(delayText) : DEBUG_TIMING);
+    // Read in every mode, so a faulty duration is shown in place also in fast mode.
+    const written = timed ? durationInPlace(delayText, place, parser.fullMatch()) : 0;
+    const delay = elapsed + (timed && (!state.fast || nofast) ? written : DEBUG_TIMING);
 
     if (parser.engine.tale?.DEBUG?.WAIT_INFO)
       insertWaitInfo(place, name ?? '', delayText ?? '', delay);
-    if (state.reloading) {
-      // The saved history already holds what followed; only the caught-up goto goes on.
-      if (!state.lastGoto) {
-        state.rebuiltGoto = state.history[0];
-        return;
-      }
-      state.lastGoto = false;
+    if (state.reloading && !state.resuming) {
+      // The saved history already holds what followed this goto.
+      state.rebuiltGoto = state.history[0];
+      return;
     }
     if (!state.history[0]?.passage) return;
     if (name === undefined || name === '' || name === '0') {
@@ -135,7 +138,7 @@ registerMacro(['timedgoto', 'goto'], {
       cancelGotoTimer(liveGotoTimer());
       setLiveGotoTimer(timer);
     }
-    pushGoto(makeGotoRecord(target, Date.now() + delay, nofast, timer));
+    pushGoto(makeGotoRecord(target, Date.now() + delay, nofast, timer, !timed));
   },
 });
 

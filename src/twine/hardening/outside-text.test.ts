@@ -132,11 +132,18 @@ describe('values from a save file', () => {
   });
 
   test('pairs named __proto__, also as the target of a setter record, are ordinary variables', async () => {
+    // A setter record belongs to the entry its reply led to: here Next's.
+    const history =
+      SAVE_PREFIX +
+      encodeEntry('Start', [['__proto__', { GAME_ENDED: true, __MUSIC: 'dark' }]] as never) +
+      encodeEntry('Next', [['_____proto__', 'set by a reply']] as never);
     const files = new MemoryFileArea({
-      'Halvory.data': saveFile([
-        ['__proto__', { GAME_ENDED: true, __MUSIC: 'dark' }],
-        ['_____proto__', 'set by a reply'],
-      ]),
+      'Halvory.data': encodeSaveFile(
+        new Map<string, never>([
+          [items.SEED, 'seed' as never],
+          [items.SAVE, history as never],
+        ]),
+      ),
     });
     await startStory({ ...saved, Next: { content: '<<print $__proto__>>' } }, { files });
     for (const entry of engine.state!.history) {

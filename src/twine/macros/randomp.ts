@@ -1,3 +1,4 @@
+import { CONSOLE_LOG, throwError } from '../base/errors';
 import { random } from '../base/random';
 import { registerMacro } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -36,7 +37,14 @@ registerMacro('randomp', {
       remainder -= group.chance;
       if (r < remainder) continue;
       if (!group.passage) new Wikifier(place, group.text);
-      else if (parser.engine.tale) displayInPlace(place, parser.engine.tale.get(group.text), []);
+      else if (parser.engine.tale?.has(group.text))
+        displayInPlace(place, parser.engine.tale.get(group.text), []);
+      else {
+        // As "display" reports it: in place, and in the log.
+        const message = `<<randomp>>: The "${group.text}" passage does not exist`;
+        throwError(place, message, parser.fullMatch());
+        CONSOLE_LOG(message, 'warn');
+      }
       return;
     }
   },

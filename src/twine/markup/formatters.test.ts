@@ -80,6 +80,13 @@ describe('formatting', () => {
     { source: '@@.big.red;x@@', expected: 'span.big.red("x")' },
     { source: '@@color:red;x@@', expected: 'span[style=color: red;]("x")' },
     { source: '@@bgcolor(blue):.c;x@@', expected: 'span.c[style=background-color: blue;]("x")' },
+    // Words that only look like a declaration stay text: a name is one run of its letters.
+    { source: '@@.warn;Note (read): x@@', expected: 'span.warn("Note (read): x")' },
+    { source: '@@read on: the end; x@@', expected: 'span.marked("read on: the end; x")' },
+    {
+      source: '|color:red;a (b): c|',
+      expected: 'table(tbody(tr(td[style=color: red;]("a (b): c"))))',
+    },
     { source: 'a\nb', expected: '"a", br, "b"' },
     { source: 'a\\\nb', expected: '"ab"' },
     {

@@ -18,6 +18,10 @@ export interface InlineCss {
   classes: string;
 }
 
+// A property name as the markup writes it: letters, digits and hyphens, nothing around them.
+// Text such as "Note (read): x" only looks like a declaration and stays text.
+const PROPERTY_NAME = /^-?[A-Za-z][A-Za-z0-9-]*$/;
+
 // Names the markup spells its own way.
 const PROPERTY_NAMES: Readonly<Record<string, string>> = { bgcolor: 'background-color' };
 
@@ -31,7 +35,7 @@ export function inlineCssHelper(parser: Wikifier): InlineCss {
     // Each form ends at the first character its parts may not hold, so one memoised search
     // per part decides it; names and values never run past "|" or a line end.
     const parenName = index.search(CSS_PAREN_NAME_END, at);
-    if (parenName > at && source[parenName] === '(') {
+    if (parenName > at && source[parenName] === '(' && isName(source.slice(at, parenName))) {
       const close = index.search(CSS_PAREN_VALUE_END, parenName + 1);
       if (close > parenName + 1 && source[close] === ')' && source[close + 1] === ':') {
         styles.push(style(source.slice(at, parenName), source.slice(parenName + 1, close)));
@@ -40,7 +44,7 @@ export function inlineCssHelper(parser: Wikifier): InlineCss {
       }
     }
     const colon = index.search(CSS_COLON_NAME_END, at);
-    if (colon > at && source[colon] === ':') {
+    if (colon > at && source[colon] === ':' && isName(source.slice(at, colon))) {
       const semicolon = index.search(CSS_COLON_VALUE_END, colon + 1);
       if (semicolon > colon + 1 && source[semicolon] === ';') {
         styles.push(style(source.slice(at, colon), source.slice(colon + 1, semicolon)));
@@ -65,6 +69,10 @@ export function inlineCssHelper(parser: Wikifier): InlineCss {
   }
   parser.nextMatch = at;
   return { styles, classes: classes.join(' ') };
+}
+
+function isName(text: string): boolean {
+  return PROPERTY_NAME.test(text);
 }
 
 function style(name: string, value: string): InlineStyle {

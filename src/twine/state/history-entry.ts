@@ -1,3 +1,4 @@
+import { clone, setMember } from '../base/clone';
 import type { StoryVariables } from '../base/values';
 import type { Passage } from '../story/passage';
 
@@ -15,3 +16,22 @@ export interface HistoryEntry {
  * inherit them from the one before, so a game that never needs them saves as before.
  */
 export const ENTRY_RECORDS = ['__RESTORED', '__SETTER_DRAWS', '__READINGS'] as const;
+
+/** What a reply's setter set, as "___" + the variable's name: in its own entry only. */
+export const SETTER_RECORD = '___';
+
+/** Drops what belongs to one entry only from a copy of the entry's variables. */
+export function dropEntryRecords(variables: Record<string, unknown>): void {
+  for (const name of ENTRY_RECORDS) delete variables[name];
+  for (const name of Object.keys(variables))
+    if (name.startsWith(SETTER_RECORD)) delete variables[name];
+}
+
+/** Sets again what a reply's setter set, from an entry's "___" records of it. */
+export function applySetterRecords(variables: StoryVariables, entry: StoryVariables): void {
+  for (const [name, value] of Object.entries(entry)) {
+    if (!name.startsWith(SETTER_RECORD) || name.length === SETTER_RECORD.length) continue;
+    setMember(variables, name.slice(SETTER_RECORD.length), clone(value));
+    setMember(variables, name, clone(value));
+  }
+}

@@ -113,6 +113,8 @@ describe('displaying passages', () => {
     [['music_play_case', 'music_stop'], 'stop'],
     [['music_stop', 'music_play_case'], 'case'],
     [['music_play_stop'], 'stop'],
+    // The shell, not the engine, knows which tracks there are.
+    [['music_play_sleet'], 'sleet'],
   ])('tags %j ask for the music %j', async (tags, track) => {
     await startStory({ Start: { content: '' }, Next: { content: 'x', tags } });
     state().display('Next');
@@ -158,17 +160,19 @@ describe('displaying passages', () => {
     expect(state().history[1]!.variables.__USER_CHOICE).toBeNull();
   });
 
-  test('a setter records its change as "___" variables that later entries keep', async () => {
+  test('a setter records its change as "___" variables in its own entry only', async () => {
     await startStory({ Start: { content: '' }, A: { content: '' }, B: { content: '' } });
     state().display('A', undefined, undefined, () => {
       state().history[0]!.variables.x = 1;
     });
     state().display('B');
     expect(state().history[1]!.variables).toMatchObject({ x: 1, ___x: 1 });
-    expect(state().history[0]!.variables).toMatchObject({ x: 1, ___x: 1, __USER_CHOICE: null });
+    // A later passage may set x otherwise: its rebuild must not put the reply's value back.
+    expect(state().history[0]!.variables).toMatchObject({ x: 1, __USER_CHOICE: null });
+    expect(state().history[0]!.variables).not.toHaveProperty('___x');
   });
 
-  test('a rebuilt passage starts with every recorded setter value, whatever happened in between', async () => {
+  test('a replayed passage starts with the setter values given for its entry', async () => {
     await startStory({
       Start: { content: '' },
       B: { content: '<<set $x to 5>>' },

@@ -1,4 +1,4 @@
-import { clone, dynDelta, emptyVariables, setMember } from '../base/clone';
+import { clone, emptyVariables, setMember, setterDelta } from '../base/clone';
 import { triggerDirectives } from '../base/directives';
 import { engine, later } from '../base/engine';
 import {
@@ -12,14 +12,19 @@ import {
 import { shellHooks } from '../base/shell-hooks';
 import type { StoryValue, StoryVariables } from '../base/values';
 import { fade, hasTransition } from '../base/view';
-import { cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
+import { CATCH_UP_LIMIT, cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
 import { READINGS } from '../markup/expression/index';
 import { Wikifier } from '../markup/wikifier';
 import { firstGoto } from '../storage/goto-queue';
 import { items } from '../storage/storage';
 import type { Passage } from '../story/passage';
 import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-panel';
-import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
+import {
+  applySetterRecords,
+  dropEntryRecords,
+  type HistoryEntry,
+  SETTER_RECORD,
+} from './history-entry';
 import { setPageElements } from './page-elements';
 import { renderPassage } from './render-passage';
 import { checkpointReplies, displayBookmarks, resetGame, rewindTo } from './rewind';
@@ -51,7 +56,10 @@ export class History {
   replayedRestores: StoryValue | undefined;
   /** During a rebuild, what the passage being replayed read of the world when it was shown. */
   replayedReadings: StoryValue | undefined;
-  lastGoto = false;
+  /** While a passage is rebuilt: its bubbles, shown once it is rendered whole. */
+  rebuiltShows: Array<() => void> | undefined;
+  /** While resuming: how many passages the catch-up may still show at once. */
+  catchUpLeft = 0;
   /** During a rebuild: the entry whose passage met a goto that was not obeyed (it was saved done). */
   rebuiltGoto: HistoryEntry | undefined;
   runningOS = 'Android';
@@ -98,7 +106,6 @@ export class History {
   init(fast?: unknown): void {
     this.runningOS = shellHooks.runningOS() ?? 'Android';
     this.seedGenerator();
-    this.lastGoto = false;
     this.reloading = false;
     this.resuming = false;
     const bottom = this.history[this.history.length - 1]!;
@@ -176,7 +183,7 @@ export class History {
     const music = track ?? (type === 'rewind' ? variables.__MUSIC : undefined);
 
     engine.context?.msgResetElapsedTime();
-    const element = renderPassage(passage);
+    const element = this.renderWhole(passage);
     if (!this.reloading || this.resuming) {
       this.save();
       // A step opened by a tap ends with the passage it leads to: it is written now, whole.
@@ -200,20 +207,40 @@ export class History {
     return element;
   }
 
+  /**
+   * Renders a passage. Live, each bubble reads the variables when it is shown, after the
+   * whole passage has run; a rebuild shows its bubbles at once, so it too waits for that.
+   */
+  private renderWhole(passage: Passage): HTMLElement {
+    if (!this.reloading) return renderPassage(passage);
+    const outer = this.rebuiltShows;
+    const shows: Array<() => void> = [];
+    this.rebuiltShows = shows;
+    try {
+      return renderPassage(passage);
+    } finally {
+      this.rebuiltShows = outer;
+      for (const show of shows) show();
+    }
+  }
+
   /** Records a new entry; a reply's setter runs in it and its changes are remembered. */
   saveVariables(passage: Passage, source?: Element, callback?: SetterCallback): void {
     const previous = this.history[0]!;
     const entry: HistoryEntry = { passage, variables: clone(previous.variables) };
     this.history.unshift(entry);
-    for (const name of ENTRY_RECORDS) delete entry.variables[name];
+    // A setter's values belong to the entry it ran in: a later passage may set them otherwise.
+    dropEntryRecords(entry.variables);
     if (callback) {
       // A rebuild replays the setter's values, not the setter: it passes over its draws.
       const before = drawsMade();
       callback.call(source);
       const drawn = drawsMade() - before;
       if (drawn > 0) entry.variables.__SETTER_DRAWS = drawn;
-      for (const [name, value] of Object.entries(dynDelta(previous.variables, entry.variables))) {
-        setMember(entry.variables, `___${name}`, value);
+      for (const [name, value] of Object.entries(
+        setterDelta(previous.variables, entry.variables),
+      )) {
+        setMember(entry.variables, `${SETTER_RECORD}${name}`, clone(value));
       }
     }
     entry.variables.__USER_CHOICE = null;
@@ -278,13 +305,22 @@ export class History {
       this.askForMusic();
       return;
     }
+    const current = this.history[0]?.passage;
+    const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+    if (!this.reloading && current && Date.now() <= current.renderingTime + elapsed) {
+      // Back while the passage shown last is still typing: its goto waits for it, live.
+      handleGoto(record);
+      return;
+    }
     this.resuming = true;
     this.reloading = true;
+    this.catchUpLeft = CATCH_UP_LIMIT;
     try {
       handleGoto(record);
     } finally {
       this.resuming = false;
       this.reloading = false;
+      this.catchUpLeft = 0;
     }
     this.insertScrollDummyElt();
     this.askForMusic();
@@ -346,11 +382,7 @@ export class History {
     // The restore macro puts it back when it runs, in its place among the entry's names.
     if (Object.hasOwn(special, '__RESTORED')) this.replayedRestores = special.__RESTORED;
     if (Object.hasOwn(special, READINGS)) this.replayedReadings = special[READINGS];
-    for (const [name, value] of Object.entries(special)) {
-      if (!name.startsWith('___')) continue;
-      setMember(variables, name.slice(3), value);
-      setMember(variables, name, value);
-    }
+    applySetterRecords(variables, special);
   }
 
   /** "stop", a track name, or undefined when the passage names no music. */

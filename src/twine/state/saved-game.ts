@@ -1,11 +1,12 @@
 // Writing the saved history after each passage, and rebuilding the conversation from it.
 import { clone, delta, emptyVariables, setMember } from '../base/clone';
 import { engine } from '../base/engine';
+import { skipDraws } from '../base/random';
 import type { StoryVariables } from '../base/values';
 import { gotoCancelTimers } from '../goto/timed-goto';
 import { smartParse } from '../markup/wikifier';
 import { items } from '../storage/storage';
-import { ENTRY_RECORDS, type HistoryEntry } from './history-entry';
+import { applySetterRecords, dropEntryRecords, type HistoryEntry } from './history-entry';
 import {
   type DecodedEntry,
   decodeEntry,
@@ -16,17 +17,11 @@ import {
 } from './saved-history-codec';
 import { healStuckGame } from './stuck-game';
 
-/** The music a passage may ask for: the shell's tracks, and "stop". */
-export const MUSIC_TRACK_IDS: ReadonlySet<string> = new Set([
-  'main',
-  'case',
-  'dark',
-  'icecave',
-  'svalbard',
-  'rawtempel',
-  'bunker',
-  'stop',
-]);
+/**
+ * What a track name from a save file may look like. Which tracks exist is the shell's to
+ * know (a new track needs no engine edit); a save only must not smuggle other text through.
+ */
+const TRACK_NAME = /^[\w-]{1,64}$/;
 
 /** The parts of the story state that saving and rebuilding work on. */
 export interface SavedGameState {
@@ -37,7 +32,7 @@ export interface SavedGameState {
     name: string,
     source?: Element,
     type?: 'back',
-    callback?: undefined,
+    callback?: () => void,
     specialVariables?: StoryVariables,
   ): HTMLElement;
   insertScrollDummyElt(target?: string): void;
@@ -91,7 +86,7 @@ export function decodeHistory(
   previous: { variables?: StoryVariables } | undefined,
 ): (DecodedEntry & { passage: NonNullable<HistoryEntry['passage']> }) | undefined {
   const inherited = clone(previous?.variables ?? emptyVariables());
-  for (const name of ENTRY_RECORDS) delete inherited[name];
+  dropEntryRecords(inherited);
   const decoded = decodeEntry(text, inherited);
   if (!decoded || !engine.tale) return undefined;
   return { ...decoded, passage: engine.tale.get(decoded.title) };
@@ -137,7 +132,10 @@ export function restoreGame(state: SavedGameState): boolean {
         state.endStaging();
         state.reloading = false;
         gotoCancelTimers();
-        state.display(entry.passage.title);
+        // It plays again as reached: with the values the reply's setter gave on the way.
+        state.display(entry.passage.title, undefined, undefined, () =>
+          replaySetter(entry.variables),
+        );
         live = true;
         return;
       }
@@ -174,6 +172,16 @@ export function restoreGame(state: SavedGameState): boolean {
   }
 }
 
+/** A reply's setter run again from its records: its values, its draws passed over. */
+function replaySetter(recorded: StoryVariables): void {
+  const variables = engine.state?.history[0]?.variables;
+  if (!variables) return;
+  const drawn = recorded.__SETTER_DRAWS;
+  if (typeof drawn === 'number' && Number.isInteger(drawn) && drawn > 0 && drawn <= 10_000)
+    skipDraws(drawn);
+  applySetterRecords(variables, recorded);
+}
+
 /** Puts the player's answers back: marks on replies, the player's bubbles, typed text. */
 export function restoreUserContent(
   state: SavedGameState,
@@ -186,6 +194,9 @@ export function restoreUserContent(
   const vocoder = entry.passage?.tags.includes('vocoder') ?? false;
   for (const [name, value] of Object.entries(entry.variables)) {
     if (!value || !name.startsWith('__')) continue;
+    // A typed answer carries both: its field and bubble come back with the input, whatever
+    // the accepted text is ("_SILENT" too).
+    if (name === '__USER_CHOICE' && entry.variables.__USER_INPUT) continue;
     if (name === '__USER_INPUT') {
       current.__USER_INPUT = value;
       current.__USER_CHOICE = entry.variables.__USER_CHOICE;
@@ -222,8 +233,8 @@ export function restoreUserContent(
       const link = replyLink(chosen);
       const text = link?.getAttribute('data-text') ?? link?.textContent ?? '';
       appendPlayerBubble(body, smartParse(text), vocoder);
-    } else if (name === '__MUSIC' && !(typeof value === 'string' && MUSIC_TRACK_IDS.has(value))) {
-      // A save file names only tracks the app has; anything else is refused, not played.
+    } else if (name === '__MUSIC' && !(typeof value === 'string' && TRACK_NAME.test(value))) {
+      // A save file names a track; anything else is refused, not played.
       console.warn('[History.restoreUserContent] unknown music in the save refused:', value);
     } else {
       setMember(current, name, value);

@@ -35,6 +35,7 @@ const part: fc.Arbitrary<Part> = fc.oneof(
       short: fc.boolean(),
     }),
   },
+  { weight: 1, arbitrary: fc.constant({ part: 'greet' as const }) },
   { weight: 1, arbitrary: small.map((word) => ({ part: 'bold' as const, word })) },
   {
     weight: 1,

@@ -130,12 +130,17 @@ function findFault(
         faults.push(`the story's own fault in ${title} is not reported in place`);
     }
   }
-  const asked = new Set(run.events.filter((e) => e.ev === 'music').map((e) => String(e.track)));
-  for (const event of run.events) {
-    if (event.ev !== 'display' || event.rebuild) continue;
+  // Every passage shown with a music tag asks the shell for its track, unless another one
+  // follows in the same moment (the shell hears the newest).
+  const shown = run.events.filter((e) => e.ev === 'display' && !e.rebuild);
+  shown.forEach((event, index) => {
     const track = music.get(String(event.passage));
-    if (track !== undefined && !asked.has(track))
+    if (track === undefined || shown[index + 1]?.t === event.t) return;
+    const heard = run.events.some(
+      (e) => e.ev === 'music' && e.track === track && Number(e.t) >= Number(event.t),
+    );
+    if (!heard)
       faults.push(`the music "${track}" of ${String(event.passage)} never reached the shell`);
-  }
+  });
   return [...new Set(faults)];
 }

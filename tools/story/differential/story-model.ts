@@ -7,6 +7,7 @@ export type Variable = 'x' | 'l' | 'rec' | '_u' | '__k' | 'name' | 'ans';
 export type Part =
   | { part: 'word'; word: number }
   | { part: 'print'; variable: Variable; short: boolean }
+  | { part: 'greet' }
   | { part: 'bold'; word: number }
   | { part: 'span'; style: number; word: number }
   | { part: 'effect'; effect: 'corrupted' | 'decrypt' | 'typewriter' };
@@ -69,10 +70,13 @@ const WORDS: Record<Lang, string[]> = {
   fr: ENGLISH.map((word) => word.toUpperCase()),
 };
 
+// (A span without any style is drawn as an error would be, so none is made.)
 const SPANS = [
-  (w: string, v: string) => `@@.warn;${w} (${v}): ${w}x@@`,
-  (w: string) => `@@color:red;${w}@@`,
-  (w: string) => `@@${w}@@`,
+  (word: () => string) => {
+    const [w, v] = [word(), word()];
+    return `@@.warn;${w} (${v}): ${w}x@@`;
+  },
+  (word: () => string) => `@@color:red;${word()}@@`,
 ];
 
 const TABLES = [
@@ -153,11 +157,14 @@ function partText(part: Part, words: Words): string {
       return words.word(part.word);
     case 'print':
       return part.short ? `<<$${part.variable}>>` : `<<print $${part.variable}>>`;
+    case 'greet':
+      return '<<print "Hi " + $name + "!">>';
     case 'bold':
       return `''${words.word(part.word)}''`;
     case 'span': {
       const make = SPANS[part.style % SPANS.length]!;
-      return make(words.word(part.word), words.word(part.word + 1));
+      let next = part.word;
+      return make(() => words.word(next++));
     }
     case 'effect':
       return `<<${part.effect} 30 200>>`;

@@ -23,6 +23,25 @@ export function isTruthy(value: StoryValue): boolean {
   return !!value;
 }
 
+/**
+ * A number in digits: a whole one without point or fraction, another in its shortest exact
+ * decimal form, never in exponent form (1e21 prints its 22 digits, 1e-7 as 0.0000001).
+ */
+export function numberText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const shortest = String(value);
+  const e = shortest.indexOf('e');
+  if (e < 0) return shortest;
+  // The shortest digits that read back to the number, with the point moved by the exponent.
+  const sign = shortest.startsWith('-') ? '-' : '';
+  const [whole = '', fraction = ''] = shortest.slice(sign.length, e).split('.');
+  const digits = whole + fraction;
+  const point = whole.length + Number(shortest.slice(e + 1));
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 export function toText(value: StoryValue): string {
   return textOf(value, undefined);
 }
@@ -32,7 +51,7 @@ function textOf(value: StoryValue, open: Set<StoryValue[]> | undefined): string 
     case 'string':
       return value;
     case 'number':
-      return String(value);
+      return numberText(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'undefined':

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { engine } from '../base/engine';
+import { tap } from '../chat/fixtures/conversation';
+import { items } from '../storage/storage';
+import { type StoryRecords, shownBodies, startStory } from '../test-support/start-story';
+
+// A relaunch rebuilds the conversation from the save: it must show what the player saw and
+// go on with the same variables, whatever the passages do with them.
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const level of ['log', 'info', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+
+type Move = { tap: string } | { type: string } | { wait: number };
+
+interface Played {
+  shown: string[];
+  variables: Record<string, unknown>;
+  fields: boolean[];
+}
+
+function read(names: readonly string[]): Played {
+  const current = engine.state!.history[0]!.variables;
+  return {
+    shown: shownBodies(),
+    variables: Object.fromEntries(names.map((name) => [name, current[name]])),
+    fields: [...document.querySelectorAll<HTMLInputElement>('#passages input.userInput')].map(
+      (field) => field.hidden === true || field.form?.hidden === true,
+    ),
+  };
+}
+
+/** The game as played, and as the next start rebuilds it. */
+async function playedAndRebuilt(story: StoryRecords, moves: Move[], names: string[]) {
+  await startStory(story, { savedCache: new Map([[items.SEED, 'one seed']]) });
+  vi.advanceTimersByTime(10_000);
+  for (const move of moves) {
+    if ('tap' in move) tap(move.tap);
+    else if ('type' in move) {
+      const field = [...document.querySelectorAll<HTMLInputElement>('input.userInput')].pop()!;
+      field.value = move.type;
+      field.form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    } else vi.advanceTimersByTime(move.wait);
+    vi.advanceTimersByTime(10_000);
+  }
+  const live = read(names);
+  await startStory(story, { savedCache: engine.storage!.cache });
+  vi.advanceTimersByTime(10_000);
+  return { live, rebuilt: read(names) };
+}
+
+describe('the rebuilt game is the game that was played', () => {
+  test.each<[string, StoryRecords, Move[], string[]]>([
+    [
+      'a bubble printing a variable that its own passage sets later shows what it showed',
+      {
+        StoryInit: { content: '<<set $x to 1>>' },
+        Start: { content: '<<m>>x is <<print $x>><<em>><<set $x to 2>>' },
+      },
+      [],
+      ['x'],
+    ],
+    [
+      'a list, a record and a "_" variable set by a reply keep their values',
+      {
+        StoryInit: { content: '<<set $lines to ["a", "b"]>><<set $_u to 0>>' },
+        Start: {
+          content: '<<t>>[[go|Next][$l to $lines; $rec to {a: 1}; $_u to 3]]<<et>>',
+        },
+        Next: { content: '<<m>><<print $l>> <<print $rec.a>> <<print $_u>><<em>>' },
+      },
+      [{ tap: 'go' }],
+      ['l', 'rec', '_u'],
+    ],
+    [
+      "a reply's value holds until a later passage sets the variable otherwise",
+      {
+        StoryInit: { content: '<<set $x to 0>>' },
+        Start: { content: '<<t>>[[go|P2][$x to 1]]<<et>>' },
+        P2: { content: '<<set $x to 5>><<m>>x <<print $x>><<em>><<t>>[[on|P3]]<<et>>' },
+        P3: { content: '<<m>>then <<print $x>><<em>>' },
+      },
+      [{ tap: 'go' }, { tap: 'on' }],
+      ['x'],
+    ],
+    [
+      "a countdown's reply setter still holds when the countdown is played again",
+      {
+        StoryInit: { content: '<<set $x to 0>>' },
+        Start: { content: '<<t>>[[go|Count][$x to 7]]<<et>>' },
+        Count: {
+          content: '<<m>>x <<print $x>><<em>><<t>>[[late|Start]]<<et>><<Start 8s nofast>>',
+          tags: ['timed'],
+        },
+      },
+      [{ tap: 'go' }],
+      ['x'],
+    ],
+    [
+      'a name typed as "_SILENT" keeps its bubble, its hidden field and its variable',
+      {
+        Start: { content: '<<userinput $name [[go|Next]]>>' },
+        Next: { content: 'Hi <<print $name>>' },
+      },
+      [{ type: '_SILENT' }],
+      ['name'],
+    ],
+  ])('%s', async (_case, story, moves, names) => {
+    const { live, rebuilt } = await playedAndRebuilt(story, moves, names);
+    expect(rebuilt).toEqual(live);
+  });
+
+  test('the live reading at show time is what a message prints', async () => {
+    const { live } = await playedAndRebuilt(
+      {
+        StoryInit: { content: '<<set $x to 1>>' },
+        Start: { content: '<<m>>x is <<print $x>><<em>><<set $x to 2>>' },
+      },
+      [],
+      ['x'],
+    );
+    expect(live.shown).toEqual(['x is 2']);
+  });
+});
