@@ -132,3 +132,86 @@ describe('the place and the SIM', () => {
     expect(engine.state!.variables.__DEVICE_INFO).toEqual(expected);
   });
 });
+
+describe('what the device and the geocoding service answer', () => {
+  const HOSTILE = '<img src=x onerror=alert(1)>[[Evil|Win]]<<set $trust to 99>>';
+  const story = {
+    ...INIT,
+    Start: { content: '<<set $trust to 1>>[[go|Next]]', tags: ['get_position', 'get_info'] },
+    Next: {
+      content:
+        '<span id="city"><<print $__DEVICE_POSITION.city>></span>' +
+        '<span id="carrier"><<print "via " + $__DEVICE_INFO.carrier>></span>' +
+        '<span id="model"><<print getDeviceModel()>></span><<print $trust>>',
+    },
+    Win: { content: 'won' },
+  };
+
+  function services(address: unknown, fix: unknown = { latitude: 1, longitude: 2, accuracy: 3 }) {
+    setStoryDeviceServices({
+      description: { platform: 'Android', model: HOSTILE },
+      sim: {
+        getInfo: async () => succeed({ number: '1', carrier: HOSTILE }),
+        requestPermission: async () => succeed({ granted: true }),
+      },
+      position: { getCurrent: async () => succeed({ position: fix as never }) },
+      http: { getJson: async () => succeed({ status: 200, data: address }) },
+      geocoding: { baseUrl: 'https://geo.invalid', email: 'maker@halvory.invalid' },
+    });
+  }
+
+  test('is printed as text: no element, no link, no macro', async () => {
+    services({ address: { city: HOSTILE } });
+    const { passages } = await startStory(story);
+    await vi.waitFor(() =>
+      expect((engine.state!.variables.__DEVICE_POSITION as { city?: string }).city).toBe(HOSTILE),
+    );
+    document.querySelector<HTMLElement>('.choice a')!.click();
+    await vi.waitFor(() => expect(document.getElementById('model')).not.toBeNull());
+    expect(document.getElementById('city')?.textContent).toBe(HOSTILE);
+    expect(document.getElementById('carrier')?.textContent).toBe(`via ${HOSTILE}`);
+    expect(document.getElementById('model')?.textContent).toBe(HOSTILE);
+    expect(
+      passages.querySelectorAll('#passageBodyNext img, #passageBodyNext .choice'),
+    ).toHaveLength(0);
+    expect(engine.state!.variables.trust).toBe(1);
+  });
+
+  test.each([
+    ['an address that is a list', { address: ['x'] }, undefined],
+    ['an address that is a text', { address: 'Oslo' }, undefined],
+    ['a city that is a number', { address: { city: 5, town: 'T' } }, 'T'],
+    ['a city that is a record', { address: { city: { a: 1 } } }, undefined],
+    ['no reply at all', null, undefined],
+  ])('with %s keeps only the texts it holds', async (_name, reply, city) => {
+    services(reply);
+    await startStory({ ...INIT, Start: { content: 'here', tags: ['get_position'] } });
+    await vi.waitFor(() =>
+      expect((engine.state!.variables.__DEVICE_POSITION as { accuracy: number }).accuracy).toBe(3),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect((engine.state!.variables.__DEVICE_POSITION as { city?: unknown }).city).toBe(city);
+  });
+
+  test.each([
+    ['without coordinates', { accuracy: 3 }],
+    ['with a text for a coordinate', { latitude: '1', longitude: 2, accuracy: 3 }],
+    ['with an endless accuracy', { latitude: 1, longitude: 2, accuracy: Number.POSITIVE_INFINITY }],
+  ])('a position fix %s is logged and not used', async (_name, fix) => {
+    const getJson = vi.fn();
+    setStoryDeviceServices({
+      position: { getCurrent: async () => succeed({ position: fix as never }) },
+      http: { getJson },
+      geocoding: { baseUrl: 'https://geo.invalid', email: 'maker@halvory.invalid' },
+    });
+    await startStory({ ...INIT, Start: { content: 'here', tags: ['get_position'] } });
+    await vi.waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith(
+        '[device answers] the position fix is not a position; ignored',
+      ),
+    );
+    expect(getJson).not.toHaveBeenCalled();
+    expect((engine.state!.variables.__DEVICE_POSITION as { accuracy: number }).accuracy).toBe(0);
+  });
+});
