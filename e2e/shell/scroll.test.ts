@@ -99,13 +99,35 @@ test.describe('following a long conversation', () => {
     await expect(arrow).toBeVisible();
     await viewAtRest(page);
     // Tapped while Nisk is still writing; each later message must land in view.
-    await arrow.click();
+    await arrow.tap();
     await expect(arrow).toBeHidden();
     for (const message of [6, 7, 8, 9]) {
       await untilMessage(page, `Scene 1, message ${message}.`);
       await expect.poll(() => belowView(page)).toBeLessThan(2);
     }
     await expect(arrow).toBeHidden();
+  });
+
+  test('a finger pulling the conversation down, as a phone scrolls up, stops the following', async ({
+    page,
+  }) => {
+    const devtools = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      devtools.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+      });
+    await touch('touchStart', 300);
+    for (const y of [330, 380, 440, 500]) await touch('touchMove', y);
+    await touch('touchEnd', 500);
+    const arrow = page.locator('#downArrow');
+    await expect(arrow).toBeVisible();
+    await viewAtRest(page);
+    const held = (await scrollState(page)).top;
+    await untilMessage(page, 'Scene 1, message 7.');
+    expect((await scrollState(page)).top).toBe(held);
+    await arrow.tap();
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
   });
 
   test('a scroll up while the view glides to a new message is taken, at whatever moment it comes', async ({
