@@ -260,7 +260,8 @@ describe('the story played along its roads', { concurrent: true, timeout: 240_00
     [/^Good afternoon\b/, (h) => h >= 12 && h < 18],
     [/^Good evening\b/, (h) => h >= 18],
     [/\bGoodnight\b/, (h) => h >= 18 || h < 8],
-    [/the middle of the day/, (h) => h >= 8 && h < 18],
+    [/the middle of the day/, (h) => h >= 8 && h < 14],
+    [/isn't even evening/, (h) => h >= 14 && h < 18],
     [/the middle of the night/, (h) => h < 5],
   ];
   test.each(CLOCKS)('played from $start in $tz, the day follows the clock', async (clock) => {
