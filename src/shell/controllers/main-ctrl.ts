@@ -1,7 +1,6 @@
 // The frame around the game: the boot sequence with the first start, the side menu and its
 // settings, the information toasts, and the events the story's directives send up.
 import { alertController } from '@ionic/core/components';
-import { isExternalAddress } from '../../platform/addresses';
 import type { Device, DeviceDescription } from '../../platform/ports';
 import type { AudioService } from '../audio/audio-service';
 import type { DeviceService } from '../device/device-service';
@@ -17,14 +16,13 @@ import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
 import { showStartupFailure } from '../view/startup-failure';
 import type { Toasts } from '../view/toasts';
+import { openLinksOutside } from './external-links';
 import type { GameCtrl } from './game-ctrl';
+import { InfoToasts } from './info-toasts';
 import { LanguageSwitchController } from './language-switch-controller';
 import { MenuView } from './menu-view';
 
 const REPORT_DELAY_MS = 300;
-const REWIND_TOAST_MS = 3000;
-/** Long enough to read its two sentences twice; the close button ends it sooner. */
-const FAST_MODE_TOAST_MS = 9000;
 const KONAMI_TAPS = 2;
 const ANDROID_HINT_FROM_VERSION = 8;
 
@@ -74,11 +72,13 @@ export class MainCtrl {
   private readonly menu: MenuElement;
   private readonly menuView: MenuView;
   private readonly languageSwitch: LanguageSwitchController;
+  private readonly infoToasts: InfoToasts;
 
   constructor(private readonly parts: MainCtrlParts) {
     const { doc, host, services } = parts;
     this.menu = required(doc, 'settingsMenu') as MenuElement;
     this.languageSwitch = new LanguageSwitchController(parts.device, services.settingsService);
+    this.infoToasts = new InfoToasts(parts.texts, parts.toasts);
     this.menuView = new MenuView(
       doc,
       parts.texts,
@@ -119,7 +119,8 @@ export class MainCtrl {
         this.runningOS = info.info.platform;
       }
     }
-    this.interceptExternalLinks();
+    const browser = device?.externalBrowser;
+    if (browser) openLinksOutside(this.parts.doc, browser);
     this.watchMenu();
 
     const settingsLoad = services.settingsService.load();
@@ -316,13 +317,7 @@ export class MainCtrl {
     this.konamiTapCounter += 1;
     if (this.konamiTapCounter <= KONAMI_TAPS) return;
     this.parts.engine.enableRewind();
-    this.showToast(
-      'rewindToast',
-      'TOAST_REWIND_TITLE',
-      ['TOAST_REWIND_TEXT'],
-      REWIND_TOAST_MS,
-      false,
-    );
+    this.infoToasts.rewind();
     this.konamiTapCounter = 0;
   }
 
@@ -414,32 +409,11 @@ export class MainCtrl {
   // ---- toasts --------------------------------------------------------------------------
 
   displayFastModeToast(): void {
-    this.showToast(
-      'fastModeToast',
-      'TOAST_FAST_MODE_TITLE',
-      ['TOAST_FAST_MODE_TEXT_1', 'TOAST_FAST_MODE_TEXT_2'],
-      FAST_MODE_TOAST_MS,
-      true,
-    );
+    this.infoToasts.fastMode();
   }
 
   displayAndroid8Toast(): void {
-    this.showToast('android8Toast', 'TOAST_ANDROID8_TITLE', ['TOAST_ANDROID8_TEXT'], 0, true);
-  }
-
-  private showToast(
-    id: string,
-    header: string,
-    lines: string[],
-    duration: number,
-    closeButton: boolean,
-  ): void {
-    const { texts, toasts } = this.parts;
-    const translate = () => ({
-      header: texts.t(header),
-      message: lines.map((key) => texts.t(key)).join('<br>'),
-    });
-    void toasts.show({ id, ...translate(), duration, closeButton, retranslate: translate });
+    this.infoToasts.android8();
   }
 
   /**
@@ -452,28 +426,6 @@ export class MainCtrl {
     if (!device || device.kind === 'web' || !version || this.runningOS !== 'Android') return false;
     const major = Number.parseInt(version.split('.')[0] ?? '', 10);
     return Number.isFinite(major) && major >= ANDROID_HINT_FROM_VERSION;
-  }
-
-  // ---- links ----------------------------------------------------------------------------
-
-  /** Web pages linked from the menu and dialogs open outside the app. */
-  private interceptExternalLinks(): void {
-    const browser = this.parts.device?.externalBrowser;
-    if (!browser) return;
-    this.parts.doc.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a[target="_blank"]');
-        if (!(link instanceof HTMLAnchorElement)) return;
-        event.preventDefault();
-        // Only web and mail addresses leave the app; anything else (a refused link has none) stays.
-        if (!isExternalAddress(link.href)) return;
-        void browser.open({ url: link.href }).then((opened) => {
-          if (!opened.ok) console.warn(`[MainCtrl] cannot open ${link.href}: ${opened.message}`);
-        });
-      },
-      true,
-    );
   }
 }
 
