@@ -98,7 +98,7 @@ export function createInternalLink(
     link.classList.add(`broken${kind}`);
   }
   btn.appendChild(link);
-  (layer ?? link).addEventListener('click', linkFunction(target, link, callback));
+  answerTaps(into, layer ?? link, linkFunction(target, link, callback));
 
   block.setAttribute('sw-msg', 'choices');
   const context = engine.context;
@@ -113,10 +113,32 @@ export function createInternalLink(
   return link;
 }
 
-// Numbered replies and pending announcements per block, so that a block of many replies is
-// not queried once per reply.
+// Numbered replies, pending announcements and tap handlers per block, so that a block of
+// many replies is not queried once per reply and listens once for all of them.
 const choiceCounts = new WeakMap<HTMLElement, number>();
 const announced = new WeakSet<HTMLElement>();
+const tapHandlers = new WeakMap<Element, (event: Event) => void>();
+const listening = new WeakSet<HTMLElement>();
+
+/** Taps on `target` inside `container` run `handler`: one listener for the container. */
+function answerTaps(
+  container: HTMLElement,
+  target: Element,
+  handler: (event: Event) => void,
+): void {
+  tapHandlers.set(target, handler);
+  if (listening.has(container)) return;
+  listening.add(container);
+  container.addEventListener('click', (event) => {
+    for (let at = event.target as Element | null; at && at !== container; at = at.parentElement) {
+      const found = tapHandlers.get(at);
+      if (found) {
+        found(event);
+        return;
+      }
+    }
+  });
+}
 
 function nextChoiceNumber(block: HTMLElement): number {
   const number = choiceCounts.get(block) ?? block.querySelectorAll('.choice[data-id]').length;
