@@ -21,11 +21,18 @@ export function easeInOut(x: number): number {
   return 1 - (Math.cos(x * Math.PI) + 1) / 2;
 }
 
-/** Whether the view animates class changes; decides between class transitions and `fade`. */
+let transitions: boolean | undefined;
+
+/**
+ * Whether the view animates class changes; decides between class transitions and `fade`.
+ * Asked once: what the view supports does not change while the page lives.
+ */
 export function hasTransition(): boolean {
-  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
-    ? CSS.supports('transition', 'opacity 1s')
-    : false;
+  transitions ??=
+    typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
+      ? CSS.supports('transition', 'opacity 1s')
+      : false;
+  return transitions;
 }
 
 const FADE_STEP_MS = 25;
