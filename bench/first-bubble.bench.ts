@@ -136,10 +136,10 @@ export async function run(): Promise<void> {
         // The whole conversation is rebuilt by the time a bubble shows; let it settle first.
         await run.page.waitForTimeout(500);
         bubbles = await run.page.locator(BUBBLE).count();
-        markup = (await run.page.evaluate(() => document.documentElement.outerHTML)).replace(
-          /<script\b[\s\S]*?<\/script>/gi,
-          '',
-        );
+        // Without scripts, and without the preloads of script chunks the app added as it ran.
+        markup = (await run.page.evaluate(() => document.documentElement.outerHTML))
+          .replace(/<script\b[\s\S]*?<\/script>/gi, '')
+          .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, '');
       }
       await run.close();
 
