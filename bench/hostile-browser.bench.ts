@@ -33,7 +33,8 @@ export async function run(): Promise<void> {
     server: { host: '127.0.0.1', port: 0 },
   });
   await server.listen();
-  const port = (server.httpServer?.address() as { port: number }).port;
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
