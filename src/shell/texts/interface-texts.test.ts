@@ -16,7 +16,11 @@ test('marked elements get their texts, markup and attributes; a missing key show
   expect(document.querySelector('p:last-child')?.textContent).toBe('NOT_THERE');
   expect(warn).toHaveBeenCalledWith(expect.stringContaining('NOT_THERE'));
 
+  // Told after each switch, once the marked texts are already in the new language.
+  const seen: (string | null | undefined)[] = [];
+  texts.onSwitch(() => seen.push(document.querySelector('h2')?.textContent));
   await texts.use('fr');
+  expect(seen).toEqual(['Crédits']);
   expect(document.querySelector('h2')?.textContent).toBe('Crédits');
   expect(document.querySelector('button')?.getAttribute('aria-label')).toBe('Fermer');
 });
