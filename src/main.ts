@@ -12,13 +12,18 @@ import { browserAlert, preloadBrowserImage } from './platform/web/view-services'
 import { viewKeyValueStore } from './platform/web/web-device';
 import { startShell } from './shell/app-shell';
 import { createTwineEngine } from './shell/engine-bridge';
-import { setAlertHandler, setImagePreloader, setStoryFileLoader } from './twine/index';
+import { createEngine, useEngine } from './twine/index';
 
 async function main(): Promise<void> {
   const baseUrl = import.meta.env.BASE_URL;
-  setAlertHandler(browserAlert);
-  setImagePreloader(preloadBrowserImage);
-  setStoryFileLoader(webStoryFileLoader(baseUrl));
+  // The page's one run of the engine, on the browser's ports; the shell adds its own hooks.
+  useEngine(
+    createEngine({
+      alert: browserAlert,
+      preloadImage: preloadBrowserImage,
+      storyFiles: webStoryFileLoader(baseUrl),
+    }),
+  );
   const device = await selectDevice(window);
   // Without device services the save falls back to the page's key-value store.
   const engine = createTwineEngine(

@@ -6,7 +6,15 @@ import './macros/index';
 export { installDirectiveProcessor, triggerDirectives } from './base/directives';
 // Reading the story's text and view, for the author's tools.
 export { cssTimeUnit } from './base/durations';
-export { type Engine, engine, resetEngine } from './base/engine';
+export {
+  createEngine,
+  defaultPorts,
+  type Engine,
+  type EnginePorts,
+  engine,
+  resetEngine,
+  useEngine,
+} from './base/engine';
 
 // What the host gives the engine.
 export { setAlertHandler } from './base/errors';

@@ -3,25 +3,21 @@
 import {
   armedGotoTimers,
   changeTwineLanguage,
+  createEngine,
+  defaultPorts,
+  type Engine,
+  type EnginePorts,
   engine,
   gotoQueue,
-  installDirectiveProcessor,
   preloadTwineSavedData,
   prepareStory,
-  resetEngine,
-  setAlertHandler,
-  shellHooks,
   startTwine,
+  useEngine,
 } from '../../../src/twine/index';
 import '../../../src/twine/index';
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import type { StoryFileLoader } from '../../../src/platform/ports';
-import {
-  items,
-  type StoryDeviceServices,
-  setStoryDeviceServices,
-  setStoryFileLoader,
-} from '../../../src/twine/index';
+import { items, type StoryDeviceServices, setStoryDeviceServices } from '../../../src/twine/index';
 import type { EventLog } from './events';
 import { KillSwitch } from './kill-switch';
 import type { SaveFile } from './save-file';
@@ -79,21 +75,31 @@ export class PlaySession {
   /** `kill-after`: a kill armed for the next step. */
   readonly killSwitch = new KillSwitch();
 
+  /** What this player gives each engine it starts: its files, its log, its view of directives. */
+  private readonly ports: Partial<EnginePorts>;
+  /** The engine of the current run; each open (a start, a relaunch) makes a fresh one. */
+  engine: Engine | undefined;
+
   constructor(private readonly options: SessionOptions) {
     this.lang = options.lang;
     this.fast = options.fast;
-    setStoryFileLoader(options.loader ?? storyFolderLoader(options.storyDir));
-    setAlertHandler((message) => options.log.error(message, this.currentPassage()));
-    installDirectiveProcessor(() => (element) => this.observeDirectives(element));
-    shellHooks.passageDisplayed = (name, _element, rebuilding) => {
-      this.displays++;
-      this.lastShown = name;
-      if (!rebuilding) this.killSwitch.stepBegins(this.clock.now);
-      options.log.emit(
-        rebuilding
-          ? { ev: 'display', passage: name, rebuild: true }
-          : { ev: 'display', passage: name },
-      );
+    this.ports = {
+      storyFiles: options.loader ?? storyFolderLoader(options.storyDir),
+      alert: (message) => options.log.error(message, this.currentPassage()),
+      directives: () => (element) => this.observeDirectives(element),
+    };
+    this.ports.shell = {
+      ...defaultPorts().shell,
+      passageDisplayed: (name, _element, rebuilding) => {
+        this.displays++;
+        this.lastShown = name;
+        if (!rebuilding) this.killSwitch.stepBegins(this.clock.now);
+        options.log.emit(
+          rebuilding
+            ? { ev: 'display', passage: name, rebuild: true }
+            : { ev: 'display', passage: name },
+        );
+      },
     };
   }
 
@@ -107,11 +113,14 @@ export class PlaySession {
 
   /** Boots the engine from the save file, as the app does when it starts. */
   async open(): Promise<void> {
-    resetEngine();
+    // The run before is over: a timer of it that fires later must not act.
+    this.engine?.gotoTimers.forget();
+    this.engine = useEngine(createEngine(this.ports));
+    // Handed over as the shell does, so that the description is read as outside data.
+    setStoryDeviceServices(this.options.device ?? {});
     document.body.innerHTML =
       '<div id="gameContainer"><div id="content1"><div id="content2"><div id="passages"></div></div></div></div>';
     this.knownGotos = new WeakSet();
-    setStoryDeviceServices(this.options.device ?? {});
     await this.drive(preloadTwineSavedData({ files: this.options.save.area }));
     if (engine.storage!.get(items.SEED) === undefined)
       engine.storage!.set(items.SEED, this.options.seed);
