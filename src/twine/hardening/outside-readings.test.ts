@@ -11,8 +11,6 @@ import { encodeSaveFile } from '../storage/save-file';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
 
-const HOUR = 3_600_000;
-
 beforeEach(() => {
   vi.useFakeTimers();
   for (const level of ['log', 'info', 'warn'] as const) {

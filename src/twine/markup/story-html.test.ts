@@ -63,7 +63,7 @@ describe('story markup that would be active', () => {
     ['<html><style>html, body, #menu { display: none }</style></html>'],
   ])('%s applies inside the conversation only', (source) => {
     const style = parsed(source).querySelector('style');
-    expect(style?.textContent).toMatch(/^@scope \(#passages\) \{\n[^]*\n\}$/);
+    expect(style?.textContent).toMatch(/^@scope \(#passages\) \{\n[\s\S]*\n\}$/);
   });
 });
 
