@@ -43,21 +43,46 @@ export function isAllowedElement(name: string): boolean {
 // A picture of its own data, or a file of the app's (no scheme, not another host's).
 const LOCAL_PICTURE = /^(?:data:image\/|(?![a-z][a-z0-9+.-]*:)(?!\/\/))/i;
 
-// An address inside a style: only a picture of its own data or a file of the app's.
-const STYLE_URL = /url\(\s*(['"]?)([^'")]*)\1\s*\)/gi;
-const IMPORT_RULE = /@import[^;]*;?/gi;
-const COMMENT = /\/\*[\s\S]*?\*\//g;
+/**
+ * `text` without the stretches from each `open` to the next `close` (`close` included),
+ * each replaced by what `replace` makes of its inside; an unclosed stretch takes the rest.
+ * One pass: a stretch that never closes ends the scan instead of being searched for again.
+ */
+function replaceStretches(
+  text: string,
+  open: string,
+  close: string,
+  replace: (inside: string) => string,
+): string {
+  const lower = text.toLowerCase();
+  let result = '';
+  let copied = 0;
+  for (let at = lower.indexOf(open); at >= 0; at = lower.indexOf(open, copied)) {
+    const end = lower.indexOf(close, at + open.length);
+    result += text.slice(copied, at);
+    if (end < 0) return result;
+    result += replace(text.slice(at + open.length, end));
+    copied = end + close.length;
+  }
+  return result + text.slice(copied);
+}
+
+/** An address inside a style: kept for a picture of its own data or a file of the app's. */
+function styleAddress(inside: string): string {
+  const address = inside
+    .trim()
+    .replace(/^(['"])(.*)\1$/s, '$2')
+    .trim();
+  return LOCAL_PICTURE.test(address) ? `url(${inside})` : 'none';
+}
 
 /** A style text without imports, outside addresses or escapes that could hide them. */
 function cleanStyleText(text: string): string {
-  const clean = text.replace(COMMENT, '');
+  const clean = replaceStretches(text, '/*', '*/', () => '');
   // Escapes spell "url" or "@import" in ways a reader of the text cannot see: none kept.
   if (clean.includes('\\')) return '';
-  return clean
-    .replace(IMPORT_RULE, '')
-    .replace(STYLE_URL, (written, _quote, address: string) =>
-      LOCAL_PICTURE.test(address.trim()) ? written : 'none',
-    );
+  const imports = replaceStretches(clean, '@import', ';', () => '');
+  return replaceStretches(imports, 'url(', ')', styleAddress);
 }
 
 /** The value the story may give an attribute, or undefined to leave the attribute out. */
