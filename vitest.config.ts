@@ -46,6 +46,13 @@ const BROWSER_DEPENDENCIES = [
   'capacitor-email-composer',
   // Imported on demand once the launch screen is gone.
   'howler',
+  // Found by the dependency scan through the app's own page; left to be found, they make
+  // Vite re-bundle and reload mid-run, and a module imported on demand then fails to load.
+  '@ionic/core/components',
+  ...['alert', 'app', 'content', 'menu', 'modal', 'progress-bar', 'toast', 'toggle'].map(
+    (name) => `@ionic/core/components/ion-${name}.js`,
+  ),
+  'i18next',
 ];
 
 export default defineConfig({
