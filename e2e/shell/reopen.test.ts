@@ -67,6 +67,17 @@ async function visibleHeight(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
+/** Where the element's top lies below the top of the game view's visible area, in pixels. */
+async function topOfView(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (sel) => {
+    const content = document.getElementById('gameContainer') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const view = (await content.getScrollElement()).getBoundingClientRect();
+    return Math.abs((document.querySelector(sel)?.getBoundingClientRect().top ?? -1e6) - view.top);
+  }, selector);
+}
+
 test.beforeEach(async ({ page }) => {
   await openStory(page, 'shell-long');
   await expect(incoming(page).first()).toBeVisible();
@@ -111,4 +122,12 @@ test('after "Explore other paths" the bookmarks are in view, and a reopen keeps 
   await expect(bookmarkList(page)).toHaveCount(1);
   expect(await restingDistanceFromBottom(page)).toBeLessThan(2);
   await screenshot(page, 'bookmarks-after-reopen');
+
+  // A bookmark brings its passage to the top of the view, and the view stays there, though
+  // the passages it passes on the way are drawn only then and change their height.
+  await bookmarkList(page).getByText('Scene 5').click();
+  await page.clock.runFor(1000);
+  await viewAtRest(page);
+  expect(await topOfView(page, '[id="passageScene5"]')).toBeLessThan(2);
+  await expect(page.locator('#downArrow')).toBeVisible();
 });

@@ -2,21 +2,14 @@
 // story opens (the end of a path, the first real-time wait).
 import type { KeyValueStore } from '../../platform/ports';
 import type { EngineBridge } from '../engine-bridge';
-import { bottomGlide } from '../scroll/bottom-glide';
+import { scrollGlide } from '../scroll/scroll-glide';
 import type { ScrollArea, ScrollService } from '../scroll/scroll-service';
 import { templates } from '../templates/index';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
 import { ExploredEnding } from './explored-ending';
 
-type ContentElement = HTMLElement & {
-  getScrollElement(): Promise<HTMLElement>;
-  scrollToPoint(
-    x: number | undefined | null,
-    y: number | undefined | null,
-    duration?: number,
-  ): Promise<void>;
-};
+type ContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 const SCROLL_DURATION_MS = 300;
 /** A finger must travel this far before its move counts as a scroll. */
@@ -71,24 +64,24 @@ export class GameCtrl {
     // The keyboard scrolls the conversation too (arrows, page keys) once it is focused.
     scroller.tabIndex = 0;
     const duration = () => (this.parts.reducedMotion() ? 0 : SCROLL_DURATION_MS);
-    const glide = bottomGlide(scroller, this.parts.doc.defaultView ?? window);
+    const glide = scrollGlide(scroller, this.parts.doc.defaultView ?? window);
     const area: ScrollArea = {
       offset: () => scroller.scrollTop,
       maxOffset: () => Math.max(0, scroller.scrollHeight - scroller.clientHeight),
       contentHeight: () => scroller.scrollHeight,
-      scrollToBottom: () => glide.start(duration()),
+      scrollToBottom: () => glide.start(glide.bottom, duration()),
       jumpToBottom: () => {
         glide.stop();
-        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+        scroller.scrollTop = glide.bottom();
       },
       stopScrolling: () => glide.stop(),
       scrollToElement: (element) => {
-        glide.stop();
-        const top =
+        // Its place is read again on every frame: the passages around it are drawn on the way.
+        const place = () =>
           element.getBoundingClientRect().top -
           scroller.getBoundingClientRect().top +
           scroller.scrollTop;
-        void content.scrollToPoint(undefined, top, duration());
+        glide.start(place, duration());
       },
     };
     this.parts.scrollService.attach(area, this.container);

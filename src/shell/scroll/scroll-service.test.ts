@@ -165,8 +165,12 @@ describe('following the conversation', () => {
     expect(area.scrollToBottom).not.toHaveBeenCalled();
   });
 
-  test('a scroll to a passage finds its element by name', () => {
+  test('a scroll to a passage finds its element by name and stays there, paused', () => {
     scroll.scrollToElement('Opening');
     expect(area.scrollToElement).toHaveBeenCalledWith(document.getElementById('passageOpening'));
+    expect(scroll.autoScroll).toBe(false);
+    expect(arrow.hidden).toBe(false);
+    scroll.contentGrew();
+    expect(area.scrollToBottom).not.toHaveBeenCalled();
   });
 });

@@ -133,9 +133,14 @@ export class ScrollService {
     this.area.jumpToBottom();
   }
 
+  /**
+   * A bookmark was tapped: the view goes to its passage and stays there, paused with its
+   * arrow, so that nothing that grows meanwhile pulls it back to the bottom.
+   */
   scrollToElement(passageName: string): void {
     const element = this.doc.getElementById(`passage${passageName}`);
     if (!this.area || !element) return;
+    if (this.autoScroll) this.pause();
     this.area.scrollToElement(element);
   }
 
