@@ -5,6 +5,7 @@ import { tap } from '../chat/fixtures/conversation';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
 import { History } from './history';
+import { encodeHistory, forgetSettledEncodings } from './saved-game';
 import { decodePiece, encodePiece } from './saved-history-codec';
 
 const EXAMPLE =
@@ -67,6 +68,55 @@ describe('the saved history string', () => {
     expect(entry?.variables).toEqual({ kept: 1, __A: 2, __B: 0 });
     expect(History.decodePassageNameFromHistory(title)).toBe('hello');
     expect(History.decodeHistory('...', undefined)).toBeUndefined();
+  });
+});
+
+describe('the saved string kept from one save to the next', () => {
+  /** The string as a save that keeps nothing would write it. */
+  const fromScratch = () => {
+    const history = engine.state!.history;
+    forgetSettledEncodings(history);
+    let text = '#';
+    for (let index = history.length - 1; index >= 0; index--) text += encodeHistory(history, index);
+    return text;
+  };
+  const steps: Array<[string, () => void]> = [
+    ['a passage', () => engine.state!.display('hello')],
+    [
+      'an answer written into the newest entry, then a passage',
+      () => {
+        engine.state!.history[0]!.variables.__USER_CHOICE = 'choiceshello0';
+        engine.state!.display('hello');
+      },
+    ],
+    [
+      'a rewind to the passage before, then a passage',
+      () => {
+        const passages = document.querySelectorAll('#passages > .passage');
+        engine.state!.rewindTo(passages[passages.length - 2]!);
+        engine.state!.display('hello', undefined, 'rewind');
+      },
+    ],
+    [
+      'the newest passage dropped and shown again',
+      () => {
+        document.querySelector('#passages > .passage:last-child')!.remove();
+        engine.state!.history.shift();
+        engine.state!.history[0]!.variables.__USER_CHOICE = 'choiceshello1';
+        engine.state!.display('hello');
+      },
+    ],
+  ];
+
+  test('is the string of the whole history after every kind of step', async () => {
+    await startStory(story);
+    for (let round = 0; round < 3; round++) {
+      for (const [step, run] of steps) {
+        run();
+        const saved = engine.storage!.get(items.SAVE);
+        expect(saved, `${step}, round ${round}`).toBe(fromScratch());
+      }
+    }
   });
 });
 

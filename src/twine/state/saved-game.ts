@@ -42,23 +42,37 @@ export interface SavedGameState {
   endStaging(): void;
 }
 
-// Entries below the newest no longer change, so their encoded form is kept; the newest is
-// always encoded afresh (a tap or a device reply may still write into it).
-const settledEncodings = new WeakMap<HistoryEntry, string>();
+// Entries below the newest no longer change, so their encoded form is kept, and so is the
+// saved string up to each of them: a save encodes the newest entry and adds it to its
+// parent's text instead of joining the whole history. What is kept for an entry holds while
+// the entry above it is the one it was kept under: an entry that became the newest again
+// (the ones above it dropped) may have changed, and is encoded afresh.
+interface Settled {
+  above: HistoryEntry;
+  encoded: string;
+  /** "#" and the encoded entries from the oldest up to this one. */
+  text?: string;
+}
+const settled = new WeakMap<HistoryEntry, Settled>();
 
-/** Drops the kept encodings: after a rewind older entries become the newest again. */
+/** Drops what is kept: after a rewind older entries become the newest again. */
 export function forgetSettledEncodings(history: readonly HistoryEntry[]): void {
-  for (const entry of history) settledEncodings.delete(entry);
+  for (const entry of history) settled.delete(entry);
+}
+
+function keptFor(history: readonly HistoryEntry[], index: number): Settled | undefined {
+  const entry = history[index];
+  const above = history[index - 1];
+  const kept = entry && above ? settled.get(entry) : undefined;
+  return kept?.above === above ? kept : undefined;
 }
 
 export function encodeHistory(history: readonly HistoryEntry[], index: number): string {
   const entry = history[index];
   if (!entry?.passage) return '';
   if (index > 0) {
-    const kept = settledEncodings.get(entry);
-    if (kept !== undefined) return kept;
-  } else {
-    settledEncodings.delete(entry);
+    const kept = keptFor(history, index);
+    if (kept) return kept.encoded;
   }
   const older = history[index + 1]?.variables;
   const changed = delta(older ?? {}, entry.variables);
@@ -69,13 +83,26 @@ export function encodeHistory(history: readonly HistoryEntry[], index: number): 
     pairs.push([name, value]);
   }
   const encoded = encodeEntry(entry.passage.title, pairs);
-  if (index > 0) settledEncodings.set(entry, encoded);
+  if (index > 0) settled.set(entry, { above: history[index - 1]!, encoded });
   return encoded;
 }
 
+/** The saved string up to `history[index]`, from what is kept where it still holds. */
+function settledText(history: readonly HistoryEntry[], index: number): string {
+  let known = index;
+  while (known < history.length && keptFor(history, known)?.text === undefined) known++;
+  let text = known < history.length ? keptFor(history, known)!.text! : SAVE_PREFIX;
+  for (let below = known - 1; below >= index; below--) {
+    text += encodeHistory(history, below);
+    const kept = keptFor(history, below);
+    if (kept) kept.text = text;
+  }
+  return text;
+}
+
 export function saveHistory(history: readonly HistoryEntry[]): string {
-  let saved = SAVE_PREFIX;
-  for (let index = history.length - 1; index >= 0; index--) saved += encodeHistory(history, index);
+  const text = history.length > 1 ? settledText(history, 1) : SAVE_PREFIX;
+  const saved = text + encodeHistory(history, 0);
   engine.storage?.set(items.SAVE, saved);
   return saved;
 }

@@ -1,12 +1,13 @@
-// The save file and its two companions. A save writes "Halvory.data.tmp", reads it back,
-// moves what the save file held to "Halvory.data.bak", then writes the save file: whatever
-// step a crash stops, one whole copy of the last completed save or of the one in flight
-// is left. Loading reads all three and keeps the newest whole one, so nothing depends on
-// a platform replacing a file in one step. The temporary copy ends with a line holding its
-// length and checksum: a write torn between an old and a new text could otherwise leave
-// JSON that parses and holds a game that never was.
+// The save file and its two companions. A save writes its text once, to a fresh
+// "Halvory.data.tmp"; then the save file, when it held a whole save, is renamed to
+// "Halvory.data.bak", and the temporary copy is renamed to the save file. Whatever step a
+// crash stops, one whole copy of the last completed save or of the one in flight is left,
+// and nothing is read back or written twice. Every text is written to a file that holds
+// nothing yet, so a torn write leaves a cut text, which never reads as JSON: no mix of an old
+// and a new save can. Loading reads all three and keeps the newest whole one. Copies of
+// earlier versions end with a line holding their length and checksum, and are read as such.
 import type { FileArea, FileEntry, Result } from '../../platform/ports';
-import { fail, succeed } from '../../platform/result';
+import { succeed } from '../../platform/result';
 import {
   type Cache,
   logReading,
@@ -18,6 +19,8 @@ import { items } from './storage-keys';
 
 export const TEMPORARY_SUFFIX = '.tmp';
 export const BACKUP_SUFFIX = '.bak';
+/** Where a temporary copy left by a failed or cut save goes, so that each save starts afresh. */
+export const STALE_SUFFIX = '.old';
 const CHECK_MARK = '\n#check ';
 
 /** FNV-1a over the UTF-16 code units: cheap, and enough to tell a torn copy from a whole one. */
@@ -68,10 +71,11 @@ function holdsHistory(reading: SaveReading): boolean {
 }
 
 export class SaveFiles {
-  private readonly companions = new Map<SaveCopy, FileEntry>();
   /** What the save file holds as far as this run knows, and whether that is a whole save. */
   private mainText: string | undefined;
   private mainWhole = false;
+  /** Something may be left under the temporary name: moved away before the next save. */
+  private staleTemporary = false;
 
   constructor(
     private readonly area: FileArea,
@@ -84,8 +88,17 @@ export class SaveFiles {
     const main = readSaveText(mainText);
     this.mainWhole = whole(main) && main.problems.length === 0;
     const temporaryCopy = await this.readCompanion('temporary');
-    const temporaryText = temporaryCopy === undefined ? undefined : unsealed(temporaryCopy);
-    const temporary = temporaryText === undefined ? undefined : readSaveText(temporaryText);
+    this.staleTemporary = temporaryCopy !== undefined && temporaryCopy !== '';
+    // A copy with a check line is whole only when the line checks out; a plain one when it
+    // parses as it is (a cut one never does).
+    const temporaryText =
+      temporaryCopy === undefined
+        ? undefined
+        : temporaryCopy.includes(CHECK_MARK)
+          ? unsealed(temporaryCopy)
+          : temporaryCopy;
+    const reading = temporaryText === undefined ? undefined : readSaveText(temporaryText);
+    const temporary = reading?.problems.length === 0 ? reading : undefined;
     // The temporary copy is written first: when whole and different, it is the save in flight.
     if (whole(temporary) && temporaryText !== mainText) {
       return this.chosen('temporary', temporary!, main);
@@ -109,28 +122,32 @@ export class SaveFiles {
     return { cache: main.cache, from: 'main', repaired: false };
   }
 
-  /** Runs one save; the save file is touched only once the new text is safely elsewhere. */
+  /** Runs one save: one write, to a fresh temporary copy, then two renames. */
   async write(text: string): Promise<Result> {
     if (text === this.mainText && this.mainWhole) return succeed();
-    const temporary = await this.companion('temporary');
+    const temporaryName = this.nameOf('temporary');
+    if (this.staleTemporary) {
+      const cleared = await this.area.rename({
+        from: temporaryName,
+        to: this.main.name + STALE_SUFFIX,
+      });
+      if (!cleared.ok && cleared.reason !== 'not-found') return cleared;
+      this.staleTemporary = false;
+    }
+    const temporary = await this.area.open({ name: temporaryName, create: true });
     if (!temporary.ok) return temporary;
-    const copy = sealed(text);
-    const written = await temporary.file.write({ text: copy });
+    // Until the last rename, a failure may leave part of this save under the temporary name.
+    this.staleTemporary = true;
+    const written = await temporary.file.write({ text });
     if (!written.ok) return written;
-    const readBack = await temporary.file.read();
-    if (!readBack.ok) return readBack;
-    if (readBack.text !== copy) {
-      return fail('failed', `${this.main.name}${TEMPORARY_SUFFIX} reads back differently`);
-    }
     // Only a whole save is moved aside: a broken one must not replace an older whole copy.
-    if (this.mainWhole && this.mainText !== undefined) {
-      const backup = await this.companion('backup');
-      if (!backup.ok) return backup;
-      const moved = await backup.file.write({ text: this.mainText });
-      if (!moved.ok) return moved;
+    if (this.mainWhole) {
+      const kept = await this.area.rename({ from: this.main.name, to: this.nameOf('backup') });
+      if (!kept.ok && kept.reason !== 'not-found') return kept;
     }
-    const done = await this.main.write({ text });
-    if (!done.ok) return done;
+    const moved = await this.area.rename({ from: temporaryName, to: this.main.name });
+    if (!moved.ok) return moved;
+    this.staleTemporary = false;
     this.mainText = text;
     this.mainWhole = true;
     return succeed();
@@ -151,14 +168,6 @@ export class SaveFiles {
     return this.main.name + (copy === 'backup' ? BACKUP_SUFFIX : TEMPORARY_SUFFIX);
   }
 
-  private async companion(copy: SaveCopy): Promise<Result<{ file: FileEntry }>> {
-    const known = this.companions.get(copy);
-    if (known) return succeed({ file: known });
-    const opened = await this.area.open({ name: this.nameOf(copy), create: true });
-    if (opened.ok) this.companions.set(copy, opened.file);
-    return opened;
-  }
-
   /** A companion's text, or nothing when it does not exist or cannot be read. */
   private async readCompanion(copy: SaveCopy): Promise<string | undefined> {
     const opened = await this.area.open({ name: this.nameOf(copy) });
@@ -168,7 +177,6 @@ export class SaveFiles {
       }
       return undefined;
     }
-    this.companions.set(copy, opened.file);
     const read = await opened.file.read();
     if (!read.ok) {
       console.warn(`[Storage] cannot read ${this.nameOf(copy)}: ${read.message}`);

@@ -242,7 +242,7 @@ describe('writing', () => {
     expect(most).toBe(1);
     expect(await Promise.all(outcomes)).toEqual(['written', 'written', 'written']);
     // The first save, then one save of the latest cache for the three waiting requests.
-    expect(area.writes.filter((write) => write.name === 'Halvory.data')).toHaveLength(2);
+    expect(area.writes.filter((write) => write.name === 'Halvory.data.tmp')).toHaveLength(2);
     expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Ram.Halvory.n":3}');
   });
 
@@ -268,7 +268,9 @@ describe('writing', () => {
     void storage.savePromise!.then(() => (done = true));
     let waited = 0;
     for (; !done && waited < 5000; waited += 10) await vi.advanceTimersByTimeAsync(10);
-    const mainWrites = area.writes.slice(written).filter((write) => write.name === 'Halvory.data');
+    const mainWrites = area.writes
+      .slice(written)
+      .filter((write) => write.name === 'Halvory.data.tmp');
     expect(mainWrites.map((write) => JSON.parse(write.text))).toEqual([
       {
         [items.GOTO]: [{ passage: 'Later', date: 20, nofast: false, timer: null }],
@@ -304,6 +306,43 @@ describe('writing', () => {
     storage.endStep();
     await storage.savePromise;
     expect(JSON.parse(saveFile(area)!)).toEqual({ [items.SAVE]: '#ABC', [items.GOTO]: [] });
+  });
+
+  test('a save is one write, read back nowhere: the old save becomes the backup by a rename', async () => {
+    const area = new MemoryFileArea({ 'Halvory.data': '{"Twine.Save.Halvory.RANDOM_SEED":"s"}' });
+    const storage = await loaded(area);
+    const reads: string[] = [];
+    const open = area.open.bind(area);
+    area.open = async (options) => {
+      const opened = await open(options);
+      if (!opened.ok) return opened;
+      const { file } = opened;
+      return {
+        ok: true,
+        file: {
+          name: file.name,
+          read: () => {
+            reads.push(file.name);
+            return file.read();
+          },
+          write: file.write,
+        },
+      };
+    };
+    const before = area.writes.length;
+    storage.set(items.SAVE, '#A');
+    await storage.savePromise;
+    expect(area.writes.slice(before).map((write) => write.name)).toEqual(['Halvory.data.tmp']);
+    expect(reads).toEqual([]);
+    expect(area.renames).toEqual([
+      { from: 'Halvory.data', to: 'Halvory.data.bak' },
+      { from: 'Halvory.data.tmp', to: 'Halvory.data' },
+    ]);
+    expect(area.files.get('Halvory.data.bak')).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s"}');
+    expect(saveFile(area)).toBe(
+      '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#A"}',
+    );
+    expect(area.files.has('Halvory.data.tmp')).toBe(false);
   });
 
   test('a failed write is logged, keeps the cache, and the next change writes it all', async () => {

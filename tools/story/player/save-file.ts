@@ -3,7 +3,12 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { FileArea, FileEntry, Result } from '../../../src/platform/ports';
 import { fail, succeed } from '../../../src/platform/result';
-import { SAVE_FILE_NAME } from '../../../src/twine/index';
+import {
+  BACKUP_SUFFIX,
+  readSaveText,
+  SAVE_FILE_NAME,
+  TEMPORARY_SUFFIX,
+} from '../../../src/twine/index';
 
 /**
  * A file area that keeps only each file's latest content: a long headless game rewrites its
@@ -97,6 +102,14 @@ export class SaveFile {
 
   /** The save file's text as the engine last completed writing it. */
   get text(): string {
+    // A save cut by a kill may have left the newest whole copy beside the save file: the
+    // copies in the order the engine's loader takes them (a plain temporary copy first).
+    for (const suffix of [TEMPORARY_SUFFIX, '', BACKUP_SUFFIX]) {
+      const text = this.area.files.get(SAVE_FILE_NAME + suffix) ?? '';
+      const reading = readSaveText(text);
+      if (!reading.empty && reading.parseError === undefined && reading.problems.length === 0)
+        return text;
+    }
     return this.area.files.get(SAVE_FILE_NAME) ?? '';
   }
 
