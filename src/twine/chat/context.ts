@@ -1,5 +1,5 @@
 import { triggerDirectives } from '../base/directives';
-import { engine } from '../base/engine';
+import { type Engine, engine } from '../base/engine';
 import { createTypingIndicator } from './typing-indicator';
 
 /** A one-shot timer handle as the global timers return it. */
@@ -10,6 +10,8 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
  * is scheduled for the new total, so items follow each other in text order.
  */
 export class Context {
+  /** The engine this context belongs to. */
+  readonly engine: Engine = engine;
   passageId: string | undefined = undefined;
   scrollRequest: string | undefined = '';
   elapsedTime = 0;
@@ -19,7 +21,7 @@ export class Context {
   musicEl: HTMLElement | undefined = undefined;
 
   init(): void {
-    const container = engine.view.getElementById('gameContainer') ?? undefined;
+    const container = this.engine.view.getElementById('gameContainer') ?? undefined;
     this.containerEl = container;
     if (!container) return;
     const existing = directChild(container, 'msgSpinner');
@@ -47,7 +49,7 @@ export class Context {
   }
 
   msgCalculateDelay(timing: number, dbgTiming?: number): number {
-    const useDebug = engine.tale?.DEBUG?.TIME === true && dbgTiming !== undefined;
+    const useDebug = this.engine.tale?.DEBUG?.TIME === true && dbgTiming !== undefined;
     this.elapsedTime += useDebug ? dbgTiming : timing;
     return this.elapsedTime;
   }
@@ -68,7 +70,7 @@ export class Context {
   }
 
   msgIsNewPassage(): boolean {
-    const current = engine.state?.history[0]?.passage?.uniqueId;
+    const current = this.engine.state?.history[0]?.passage?.uniqueId;
     if (this.passageId !== undefined && this.passageId === current) return false;
     this.passageId = current;
     return true;

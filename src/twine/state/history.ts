@@ -1,6 +1,6 @@
 import { clone, emptyVariables, setMember, setterDelta } from '../base/clone';
 import { triggerDirectives } from '../base/directives';
-import { engine, later } from '../base/engine';
+import { type Engine, engine, later } from '../base/engine';
 import {
   drawsMade,
   exportRandomState,
@@ -47,6 +47,8 @@ const MUSIC_TRACK_OFFSET = 'music_play_'.length;
 
 /** The story state: every displayed passage with the variables as they stood after it. */
 export class History {
+  /** The engine this history belongs to. */
+  readonly engine: Engine = engine;
   history: HistoryEntry[] = [{ passage: undefined, variables: emptyVariables() }];
   fast = false;
   rewind = false;
@@ -78,7 +80,7 @@ export class History {
     const staging = this.staging;
     this.staged = undefined;
     this.staging = undefined;
-    if (staging) engine.view.getElementById('passages')?.appendChild(staging);
+    if (staging) this.engine.view.getElementById('passages')?.appendChild(staging);
   }
 
   /** The replies a game-over passage offers: its checkpoints. */
@@ -112,11 +114,11 @@ export class History {
     bottom.variables._CHECKPOINTS = [];
     bottom.variables._BOOKMARKS = [];
 
-    const debug = engine.tale?.DEBUG;
+    const debug = this.engine.tale?.DEBUG;
     this.fast = debug?.FAST_MODE === true || (typeof fast === 'boolean' && fast);
-    this.rewind = engine.storage?.get(items.REWIND) === 1;
+    this.rewind = this.engine.storage?.get(items.REWIND) === 1;
 
-    const tale = engine.tale;
+    const tale = this.engine.tale;
     if (tale?.has('StoryInit')) {
       // Its macros set the starting variables; what it prints is dropped.
       new Wikifier(document.createElement('div'), tale.get('StoryInit').processText());
@@ -131,11 +133,11 @@ export class History {
       shellHooks.hideLaunchScreen();
     }
     // A step a tap opened in the engine before this one cannot end any more.
-    engine.storage?.endStep();
+    this.engine.storage?.endStep();
   }
 
   private seedGenerator(): void {
-    const storage = engine.storage;
+    const storage = this.engine.storage;
     let seed = storage?.get(items.SEED);
     if (typeof seed !== 'string' || seed === '') {
       seed = freshSeed();
@@ -159,10 +161,10 @@ export class History {
     clearDbgPanelBackground();
     const now = Date.now();
     const previous =
-      this.staged?.get(`passage${name}`) ?? engine.view.getElementById(`passage${name}`);
+      this.staged?.get(`passage${name}`) ?? this.engine.view.getElementById(`passage${name}`);
     if (previous) previous.id = `passage${name}|${now}`;
 
-    const passage = engine.tale ? engine.tale.get(name) : undefined;
+    const passage = this.engine.tale ? this.engine.tale.get(name) : undefined;
     if (!passage) throw new Error('display needs a loaded story');
     passage.renderingTime = now;
 
@@ -182,12 +184,12 @@ export class History {
     if (track !== undefined) variables.__MUSIC = track;
     const music = track ?? (type === 'rewind' ? variables.__MUSIC : undefined);
 
-    engine.context?.msgResetElapsedTime();
+    this.engine.context?.msgResetElapsedTime();
     const element = this.renderWhole(passage);
     if (!this.reloading || this.resuming) {
       this.save();
       // A step opened by a tap ends with the passage it leads to: it is written now, whole.
-      engine.storage?.endStep();
+      this.engine.storage?.endStep();
     }
 
     if (this.staged) {
@@ -195,12 +197,12 @@ export class History {
       this.staged.set(element.id, element);
       this.staging?.appendChild(element);
     } else {
-      engine.view.getElementById('passages')?.appendChild(element);
+      this.engine.view.getElementById('passages')?.appendChild(element);
     }
     if (type !== 'quietly' && !this.reloading) this.animateIn(element);
     else element.hidden = false;
 
-    if (!this.reloading && typeof music === 'string') engine.context?.musicControl(music);
+    if (!this.reloading && typeof music === 'string') this.engine.context?.musicControl(music);
     setPageElements();
     updateDbgPanel();
     shellHooks.passageDisplayed(name, element, this.reloading);
@@ -249,12 +251,12 @@ export class History {
 
   /** Asks the shell to scroll the chat: "boot", a passage name, or "" for the bottom. */
   insertScrollDummyElt(target?: string): void {
-    let dummy = engine.view.getElementById('scroll_el');
+    let dummy = this.engine.view.getElementById('scroll_el');
     if (!dummy) {
       dummy = document.createElement('div');
       dummy.id = 'scroll_el';
       dummy.hidden = true;
-      engine.view.getElementById('content2')?.appendChild(dummy);
+      this.engine.view.getElementById('content2')?.appendChild(dummy);
     }
     dummy.setAttribute('sw-scroll', target ?? '');
     const element = dummy;
@@ -263,12 +265,12 @@ export class History {
 
   enableRewind(): void {
     this.rewind = true;
-    engine.storage?.set(items.REWIND, 1);
+    this.engine.storage?.set(items.REWIND, 1);
   }
 
   disableRewind(): void {
     this.rewind = false;
-    engine.storage?.set(items.REWIND, 0);
+    this.engine.storage?.set(items.REWIND, 0);
   }
 
   /** Writes the saved history string after a display or a rewind; returns it. */
@@ -306,7 +308,7 @@ export class History {
       return;
     }
     const current = this.history[0]?.passage;
-    const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+    const elapsed = this.engine.context?.msgGetElapsedTime() ?? 0;
     if (!this.reloading && current && Date.now() <= current.renderingTime + elapsed) {
       // Back while the passage shown last is still typing: its goto waits for it, live.
       handleGoto(record);
@@ -342,12 +344,12 @@ export class History {
   pause(): void {
     if (this.runningOS === 'iOS') cancelTimer();
     // The app may be killed in the background: what waits for a write is written now.
-    void engine.storage?.flush();
+    void this.engine.storage?.flush();
   }
 
   private askForMusic(): void {
     const music = this.variables.__MUSIC;
-    if (typeof music === 'string' && music !== '') engine.context?.musicControl(music);
+    if (typeof music === 'string' && music !== '') this.engine.context?.musicControl(music);
   }
 
   /** Erases the game, keeping what was unlocked for good, and restarts once that is written. */
@@ -356,7 +358,7 @@ export class History {
   }
 
   private silenceUnansweredReplies(): void {
-    const bodies = engine.view.querySelectorAll('#passages .body.content');
+    const bodies = this.engine.view.querySelectorAll('#passages .body.content');
     const last = bodies[bodies.length - 1];
     if (!last) return;
     for (const container of last.querySelectorAll('.choices')) {
