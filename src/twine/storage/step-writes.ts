@@ -4,20 +4,20 @@
 // opens a step that its passage's display closes, and nothing is written in between. A
 // close or a reload therefore finds the save of the step before or of the step after.
 
-/** Writes a text as the save file; answers the failure, or nothing once it is written. */
-export type WriteText = (text: string) => Promise<Error | undefined>;
+/** Writes a save (the file's text, or the store's entries); answers the failure, or nothing. */
+export type WriteSave<T> = (save: T) => Promise<Error | undefined>;
 
-interface Pending {
+interface Pending<T> {
   promise: Promise<void>;
   resolve: () => void;
   reject: (error: Error) => void;
   /** On the chain of writes: it starts once the writes before it have ended. */
   queued: boolean;
-  /** The text to write, fixed when a step opened after this write was asked for. */
-  text?: string;
+  /** What to write, fixed when a step opened after this write was asked for. */
+  text?: T;
 }
 
-function pending(): Pending {
+function pending<T>(): Pending<T> {
   let resolve!: () => void;
   let reject!: (error: Error) => void;
   const promise = new Promise<void>((yes, no) => {
@@ -29,17 +29,17 @@ function pending(): Pending {
   return { promise, resolve, reject, queued: false };
 }
 
-export class StepWrites {
+export class StepWrites<T = string> {
   /** Settles when every write asked for so far has ended, however it ended. */
   private tail: Promise<void> = Promise.resolve();
   /** The next write, asked for and not yet started: later requests join it. */
-  private next: Pending | undefined;
+  private next: Pending<T> | undefined;
   private running = false;
   private stepOpen = false;
 
   constructor(
-    private readonly encode: () => string,
-    private readonly writeText: WriteText,
+    private readonly encode: () => T,
+    private readonly writeText: WriteSave<T>,
   ) {}
 
   /** A write is going on. */
@@ -57,7 +57,7 @@ export class StepWrites {
     if (this.running && !this.next) {
       console.log('[Storage] SAVE STILL IN PROGRESS.. written as soon as it ends');
     }
-    this.next ??= pending();
+    this.next ??= pending<T>();
     const next = this.next;
     if (!this.stepOpen && !next.queued) this.enqueue(next);
     return next.promise;
@@ -91,14 +91,14 @@ export class StepWrites {
   }
 
   /** Writes `text` after the writes already asked for, whatever step is open; fails as it fails. */
-  writeExactly(text: string): Promise<void> {
-    const write = pending();
+  writeExactly(text: T): Promise<void> {
+    const write = pending<T>();
     write.text = text;
     this.enqueue(write);
     return write.promise;
   }
 
-  private enqueue(write: Pending): void {
+  private enqueue(write: Pending<T>): void {
     write.queued = true;
     const before = this.tail;
     this.tail = (async () => {

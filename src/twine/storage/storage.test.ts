@@ -449,6 +449,9 @@ describe('without a file area: the key-value store', () => {
     storage.push(items.GOTO, { timer: null, nofast: false, date: 5, passage: 'P' });
     storage.push(items.GOTO, { passage: 'Q', date: 6, nofast: true, timer: null });
     storage.shift(items.GOTO);
+    // Written at the end of the turn, all together.
+    expect(store.entries.size).toBe(0);
+    await storage.savePromise;
     expect(Object.fromEntries(store.entries)).toEqual({
       [SEED]: 'abc',
       [REWIND]: '1',
@@ -471,6 +474,7 @@ describe('without a file area: the key-value store', () => {
       const storage = new Storage({ keyValue: store });
       await storage.loadSavedData();
       storage.set(`${strategies.RAM}kept`, text);
+      await storage.savePromise;
       expect(new Storage({ keyValue: store }).get(`${strategies.RAM}kept`)).toBe(text);
     },
   );
@@ -487,6 +491,27 @@ describe('without a file area: the key-value store', () => {
     await new Storage({ keyValue: store }).resetAll();
     expect([...store.entries.keys()]).toEqual(['Twine.Forever.Halvory.flag', 'unrelated']);
     expect(variables).toEqual({ flag: true });
+  });
+
+  test('a tap cancels the queued gotos in the store too, written with the passage it leads to', async () => {
+    const store = new MemoryKeyValueStore();
+    const storage = new Storage({ keyValue: store });
+    storage.set(items.SAVE, '#A');
+    storage.push(items.GOTO, { passage: 'Timeout', date: 5, nofast: true, timer: null });
+    await storage.savePromise;
+    storage.beginStep();
+    // What the goto code does on a tap: the queue it reads is emptied where it is kept.
+    (storage.get(items.GOTO) as unknown[]).length = 0;
+    await storage.flush();
+    expect(store.entries.get(GOTO)).toBe(
+      '[{"passage":"Timeout","date":5,"nofast":true,"timer":null}]',
+    );
+    storage.set(items.SAVE, '#AB');
+    storage.endStep();
+    await storage.savePromise;
+    expect([store.entries.get(SAVE), store.entries.get(GOTO)]).toEqual(['#AB', '[]']);
+    // A later start finds no goto of the abandoned road.
+    expect(new Storage({ keyValue: store }).get(items.GOTO)).toEqual([]);
   });
 
   test('with neither a file area nor a key-value store, the player is told the game cannot be saved', () => {

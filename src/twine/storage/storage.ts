@@ -37,6 +37,9 @@ export class Storage {
   private saveFiles: SaveFiles | undefined;
   private readonly keyValue: KeyValueStore | undefined;
   private writes = this.newWrites();
+  /** Without a file area: the store's entries as last written, and the writes to it. */
+  private storeTexts = new Map<string, string>();
+  private storeWrites = this.newStoreWrites();
 
   constructor(backend?: StorageBackend) {
     this.files = backend?.files;
@@ -47,6 +50,8 @@ export class Storage {
         'saved data cannot be kept in this environment (no file area and no key-value store)',
       );
     }
+    // The store answers at once: its entries are the cache from the start.
+    if (this.keyValue) this.loadStore();
   }
 
   /** Reads the save file into the cache. Fails only when the file cannot be opened or read. */
@@ -57,6 +62,7 @@ export class Storage {
     // Writes of an earlier load may still end; they are no longer waited for.
     this.writes = this.newWrites();
     forgetVerbatimTexts();
+    if (this.keyValue) this.loadStore();
     if (!this.files) return;
 
     const opened = await this.files.open({ name: SAVE_FILE_NAME, create: true });
@@ -112,15 +118,10 @@ export class Storage {
   }
 
   get(key: string): StoryValue {
-    if (this.keyValue) return this.readKey(key);
     return this.cache.get(key);
   }
 
   set<T extends StoryValue>(key: string, value: T): T {
-    if (this.keyValue) {
-      this.writeKey(key, value);
-      return value;
-    }
     this.cache.set(key, value);
     this.saveInBackground();
     return value;
@@ -128,29 +129,19 @@ export class Storage {
 
   /** Appends to the list under `key`, creating it; writes and logs the goto queue. */
   push(key: string, item: StoryValue): void {
-    if (this.keyValue) {
-      this.writeKey(key, [...this.readList(key), item]);
-    } else {
-      const list = this.cache.get(key);
-      if (Array.isArray(list)) list.push(item);
-      else this.cache.set(key, [item]);
-      this.saveInBackground();
-    }
+    const list = this.cache.get(key);
+    if (Array.isArray(list)) list.push(item);
+    else this.cache.set(key, [item]);
+    this.saveInBackground();
     this.dumpGotos();
   }
 
   /** Drops the first element of the list under `key`; a missing or empty list is left alone. */
   shift(key: string): void {
-    if (this.keyValue) {
-      const list = this.readList(key);
-      if (list.length === 0) return;
-      this.writeKey(key, list.slice(1));
-    } else {
-      const list = this.cache.get(key);
-      if (!Array.isArray(list) || list.length === 0) return;
-      list.shift();
-      this.saveInBackground();
-    }
+    const list = this.cache.get(key);
+    if (!Array.isArray(list) || list.length === 0) return;
+    list.shift();
+    this.saveInBackground();
     this.dumpGotos();
   }
 
@@ -182,15 +173,10 @@ export class Storage {
       if (!variables) return;
       for (const key of keys) delete variables[key.slice(erased(key)!.length)];
     };
-    if (this.keyValue) {
-      const keys = this.keyValueKeys().filter((key) => erased(key) !== undefined);
-      for (const key of keys) this.keyValue.remove({ key });
-      forgetVariables(keys);
-      return;
-    }
     const keys = [...this.cache.keys()].filter((key) => erased(key) !== undefined);
     const kept: Cache = new Map([...this.cache].filter(([key]) => erased(key) === undefined));
     if (this.files) await this.writes.writeExactly(encodeSaveFile(kept));
+    else if (this.keyValue) await this.storeWrites.writeExactly(storeEntries(kept));
     for (const key of keys) this.cache.delete(key);
     forgetVariables(keys);
   }
@@ -210,7 +196,8 @@ export class Storage {
 
   /** Settles (never fails) when every write asked for so far has ended. */
   get savePromise(): Promise<void> | undefined {
-    return this.files ? this.writes.settled : undefined;
+    if (this.files) return this.writes.settled;
+    return this.keyValue ? this.storeWrites.settled : undefined;
   }
 
   /**
@@ -219,8 +206,8 @@ export class Storage {
    * write is going on, the request waits for it and then writes the latest cache.
    */
   _saveCache(): Promise<void> {
-    if (!this.files) return Promise.resolve();
-    return this.writes.request();
+    if (this.files) return this.writes.request();
+    return this.keyValue ? this.storeWrites.request() : Promise.resolve();
   }
 
   /**
@@ -229,10 +216,12 @@ export class Storage {
    */
   beginStep(): void {
     this.writes.beginStep();
+    this.storeWrites.beginStep();
   }
 
   endStep(): void {
     this.writes.endStep();
+    this.storeWrites.endStep();
   }
 
   /**
@@ -241,6 +230,7 @@ export class Storage {
    */
   async flush(): Promise<void> {
     await this.writes.settled;
+    await this.storeWrites.settled;
   }
 
   private newWrites(): StepWrites {
@@ -270,37 +260,50 @@ export class Storage {
 
   // ---- The key-value store: each key on its own, lists and records as JSON text ----
 
-  private readKey(key: string): StoryValue {
-    const found = this.keyValue!.get({ key });
-    if (!found.ok) {
-      console.error('[Storage] ErrorReadFile ', errorOf(found));
-      return undefined;
+  /** The store's entries of the game (its three prefixes) become the cache. */
+  private loadStore(): void {
+    this.cache = new Map();
+    this.storeTexts = new Map();
+    this.storeWrites = this.newStoreWrites();
+    const prefixes = Object.values(strategies);
+    for (const key of this.keyValueKeys()) {
+      if (!prefixes.some((prefix) => key.startsWith(prefix))) continue;
+      const found = this.keyValue!.get({ key });
+      if (!found.ok) {
+        console.error('[Storage] ErrorReadFile ', errorOf(found));
+        continue;
+      }
+      if (found.value === undefined) continue;
+      this.cache.set(key, readStoredText(key, found.value));
+      this.storeTexts.set(key, found.value);
     }
-    if (found.value === undefined) return undefined;
-    let value: StoryValue;
-    try {
-      value = JSON.parse(found.value) as StoryValue;
-    } catch {
-      value = found.value;
-    }
-    keepIfStoryValue(key, value);
-    return value;
   }
 
-  private writeKey(key: string, value: StoryValue): void {
-    const text =
-      typeof value === 'object' && value !== null
-        ? ((key === items.GOTO ? encodeGotoQueue(value) : encodeValue(value)) ?? 'null')
-        : typeof value === 'string'
-          ? storedText(value)
-          : String(value);
-    const written = this.keyValue!.set({ key, value: text });
-    if (!written.ok) console.error('[Storage] ErrorWriteFile ', errorOf(written));
+  private newStoreWrites(): StepWrites<Map<string, string>> {
+    return new StepWrites(
+      () => storeEntries(this.cache),
+      (entries) => Promise.resolve(this.writeStore(entries)),
+    );
   }
 
-  private readList(key: string): StoryValue[] {
-    const list = this.readKey(key);
-    return Array.isArray(list) ? list : [];
+  /** Writes the entries that changed and removes those gone, all in one turn. */
+  private writeStore(entries: Map<string, string>): Error | undefined {
+    const store = this.keyValue!;
+    let error: Error | undefined;
+    for (const [key, text] of entries) {
+      if (this.storeTexts.get(key) === text) continue;
+      const written = store.set({ key, value: text });
+      if (written.ok) this.storeTexts.set(key, text);
+      else error ??= errorOf(written);
+    }
+    for (const key of [...this.storeTexts.keys()]) {
+      if (entries.has(key)) continue;
+      const removed = store.remove({ key });
+      if (removed.ok) this.storeTexts.delete(key);
+      else error ??= errorOf(removed);
+    }
+    if (error) console.error('[Storage] ErrorWriteFile ', error);
+    return error;
   }
 
   private keyValueKeys(): string[] {
@@ -309,6 +312,34 @@ export class Storage {
     console.error('[Storage] ErrorReadFile ', errorOf(listed));
     return [];
   }
+}
+
+/** A stored text read back: JSON where it is JSON, else the text itself. */
+function readStoredText(key: string, text: string): StoryValue {
+  let value: StoryValue;
+  try {
+    value = JSON.parse(text) as StoryValue;
+  } catch {
+    value = text;
+  }
+  keepIfStoryValue(key, value);
+  return value;
+}
+
+/** Each key's text in the store: lists and records as JSON, other values as text. */
+function storeEntries(cache: Cache): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const [key, value] of cache) {
+    if (value === undefined) continue;
+    const text =
+      typeof value === 'object' && value !== null
+        ? ((key === items.GOTO ? encodeGotoQueue(value) : encodeValue(value)) ?? 'null')
+        : typeof value === 'string'
+          ? storedText(value)
+          : String(value);
+    entries.set(key, text);
+  }
+  return entries;
 }
 
 /** Kept story variables come back from the file: printed later, they show as they are. */
