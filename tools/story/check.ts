@@ -1,21 +1,16 @@
 // npm run -s story -- check [DIR] [--ref LANG] [--format text|json]: the one story checker.
 // Reads the sources (story/) when there, else the built files (public/twine/); one finding a
 // line as file:line:column: LEVEL message, then a summary; exit 1 on any error.
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { installHeadlessDom, parseOrExplain } from './headless';
+import { installHeadlessDom, parseOrExplain, storyFolderToRead } from './headless';
 
 const USAGE = 'usage: story check [DIR] [--ref LANG] [--format text|json]';
 
 export async function main(args: string[]): Promise<number> {
   const options = parseOrExplain(() => parse(args), USAGE);
   if (!options) return 2;
-  const { defaultStoryFolder } = await import('./check/story-input');
-  const folder = options.folder ?? defaultStoryFolder();
-  if (!existsSync(folder)) {
-    console.error(`story check: no folder ${folder}`);
-    return 2;
-  }
+  const folder = storyFolderToRead('check', options.folder);
+  if (!folder) return 2;
   installHeadlessDom();
   const result = await runChecker(folder, options.ref);
   const out = (line: string) => process.stdout.write(`${line}\n`);

@@ -2,10 +2,8 @@
 // through and once with relaunches at random moments; both must end with the same
 // conversation and the same save file, meet no error and stop nowhere a dead end. One JSON
 // line a game (with where and why it stopped), then a summary line; exit 1 when a game fails.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { installHeadlessDom, parseOrExplain } from './headless';
+import { installHeadlessDom, isBuiltStoryFolder, parseOrExplain } from './headless';
 
 const USAGE =
   'usage: story long-play [--story DIR] [--first N] [--count N] [--moves N] [--relaunches N]';
@@ -36,10 +34,7 @@ export function gameFailed(result: GameResult): boolean {
 export async function main(args: string[]): Promise<number> {
   const options = parseOrExplain(() => parse(args), USAGE);
   if (!options) return 2;
-  if (!existsSync(join(options.story, 'common.json'))) {
-    console.error(`story long-play: ${options.story} is not a story folder (no common.json)`);
-    return 2;
-  }
+  if (!isBuiltStoryFolder('long-play', options.story)) return 2;
   // The engine's diagnostics over thousands of moves would drown the comparison; errors the
   // games meet are in their result lines.
   installHeadlessDom(['log', 'info', 'warn', 'debug', 'error']);

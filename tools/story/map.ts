@@ -5,8 +5,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { analyse } from './build/passage-analysis';
 import { Report } from './check/finding';
-import { defaultStoryFolder, readStoryInput } from './check/story-input';
-import { parseOrExplain } from './headless';
+import { readStoryInput } from './check/story-input';
+import { checkLanguageOption, parseOrExplain, storyFolderToRead } from './headless';
 import { layoutStory } from './map/map-layout';
 import { mapPage } from './map/map-page';
 import { type RoadTrace, traceRoad } from './map/road-trace';
@@ -18,11 +18,8 @@ const USAGE = 'usage: story map [DIR] [--lang ID] [--play DIR] [--roads DIR] [--
 export async function main(args: string[]): Promise<number> {
   const options = parseOrExplain(() => parse(args), USAGE);
   if (!options) return 2;
-  const folder = options.folder ?? defaultStoryFolder();
-  if (!existsSync(folder)) {
-    console.error(`story map: no folder ${folder}`);
-    return 2;
-  }
+  const folder = storyFolderToRead('map', options.folder);
+  if (!folder) return 2;
   const input = readStoryInput(folder, new Report());
   const own = input.languages.get(options.lang);
   if (!own) {
@@ -67,8 +64,7 @@ function parse(args: string[]) {
     strict: true,
     allowPositionals: true,
   });
-  if (!/^[a-z]{2}$/.test(values.lang))
-    throw new Error(`story map: "${values.lang}" is not a language id`);
+  checkLanguageOption('map', values.lang);
   return { folder: positionals[0], ...values } as {
     folder?: string;
     lang: string;

@@ -1,9 +1,14 @@
 // npm run -s story -- play: the story played headless on a virtual clock, as JSON Lines.
 // Exit status 1 when a script line fails, the story shows an error or stops at a dead end.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { installHeadlessDom, parseOrExplain } from './headless';
+import {
+  checkLanguageOption,
+  installHeadlessDom,
+  isBuiltStoryFolder,
+  parseOrExplain,
+} from './headless';
 import { deviceServices } from './player/device-options';
 import { VIRTUAL_EPOCH } from './player/virtual-clock';
 
@@ -16,14 +21,7 @@ export async function main(args: string[]): Promise<number> {
   const options = parseOrExplain(() => parse(args), USAGE);
   if (!options) return 2;
   const { story, lang } = options;
-  if (
-    !existsSync(story) ||
-    !statSync(story).isDirectory() ||
-    !existsSync(join(story, 'common.json'))
-  ) {
-    console.error(`story play: ${story} is not a story folder (no common.json)`);
-    return 2;
-  }
+  if (!isBuiltStoryFolder('play', story)) return 2;
   if (options.check) return checkEveryRoad(options);
   if (!existsSync(join(story, `${lang}.json`))) {
     console.error(`story play: ${story} has no ${lang}.json`);
@@ -124,8 +122,7 @@ function parse(args: string[]) {
     strict: true,
     allowPositionals: false,
   });
-  if (!/^[a-z]{2}$/.test(values.lang))
-    throw new Error(`story play: "${values.lang}" is not a language id`);
+  checkLanguageOption('play', values.lang);
   if (values.tz !== undefined) {
     try {
       new Intl.DateTimeFormat('en', { timeZone: values.tz });

@@ -2,7 +2,7 @@
 // the folder holds them, else the built files (<lang>.json and common.json).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Passage, readSource } from '../source/story-source';
+import { isLanguageId, type Passage, readSource } from '../source/story-source';
 import type { Report } from './finding';
 
 export interface StoryInput {
@@ -32,7 +32,7 @@ export function readStoryInput(folder: string, report: Report): StoryInput {
   const unreadable = new Set<string>();
   for (const file of files) {
     const lang = file.slice(0, -extension.length);
-    if (!file.endsWith(extension) || !/^[a-z]{2}$/.test(lang)) continue;
+    if (!file.endsWith(extension) || !isLanguageId(lang)) continue;
     const before = report.errors;
     const passages = read(file, lang);
     if (kind === 'built' && report.errors > before) unreadable.add(lang);

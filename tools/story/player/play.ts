@@ -1,6 +1,7 @@
 // Runs a script (or the default player) against a session. A script stops at its first line
 // that cannot be done: what follows was written for a story that went another way.
 import { gotoQueue } from '../../../src/twine/index';
+import { isLanguageId } from '../source/story-source';
 import { type Action, scriptDuration } from './script';
 import type { PlaySession, Stop } from './session';
 import { storyAnswer } from './story-answer';
@@ -145,7 +146,7 @@ async function perform(session: PlaySession, action: Action): Promise<string | u
       session.setFast(argument === 'on');
       return undefined;
     case 'lang':
-      if (!/^[a-z]{2}$/.test(argument)) return `"${argument}" is not a language id`;
+      if (!isLanguageId(argument)) return `"${argument}" is not a language id`;
       await session.setLang(argument);
       return undefined;
     default:

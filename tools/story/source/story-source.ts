@@ -4,6 +4,11 @@
 import { readFileSync } from 'node:fs';
 import type { Report } from '../check/finding';
 
+/** A language id, as the story files are named (en.txt, fr.json): two small letters. */
+export function isLanguageId(id: string): boolean {
+  return /^[a-z]{2}$/.test(id);
+}
+
 export interface SourceLine {
   /** 1-based line number in the file. */
   line: number;
