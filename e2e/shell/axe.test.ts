@@ -4,6 +4,7 @@ import {
   dialog,
   expectShown,
   incoming,
+  openAtTheReplies,
   openMenu,
   openStory,
   PHONE,
@@ -55,10 +56,7 @@ for (const [size, viewport] of [
     test('the conversation with replies, the menu, the credits and privacy, the end dialog', async ({
       page,
     }) => {
-      await openStory(page, 'shell-story');
-      await reply(page, "I'm here").click();
-      await page.clock.runFor(9000);
-      await expect(reply(page, 'The end')).toBeVisible();
+      await openAtTheReplies(page, 'The end');
       await expectNoSeriousFindings(page, 'conversation with replies');
       await screenshot(page, `${size}-conversation`);
 
@@ -89,10 +87,7 @@ for (const [size, viewport] of [
     });
 
     test("the menu's lists and questions, and the update popup", async ({ page }) => {
-      await openStory(page, 'shell-story');
-      await reply(page, "I'm here").click();
-      await page.clock.runFor(9000);
-      await expect(reply(page, 'Update')).toBeVisible();
+      await openAtTheReplies(page, 'Update');
       await openMenu(page);
       await page.locator('.language-row .language-choice').click();
       const languages = page.locator('ion-alert.language-alert');

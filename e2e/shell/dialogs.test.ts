@@ -3,25 +3,19 @@ import {
   dialog,
   expectShown,
   incoming,
+  openAtTheReplies,
   openMenu,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
   userSettings,
 } from '../fixtures/shell';
-import { expect, test, useStory } from '../harness';
+import { expect, test } from '../harness';
 
 test.use(PHONE);
 
 test.beforeEach(async ({ page }) => {
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
-  await reply(page, "I'm here").click();
-  await page.clock.runFor(9000);
-  await expect(reply(page, 'The end')).toBeVisible();
+  await openAtTheReplies(page, 'The end');
 });
 
 test('an ending opens the end dialog, unlocks fast mode, and offers to explore or restart', async ({

@@ -4,9 +4,9 @@ import {
   closeMenu,
   incoming,
   openMenu,
+  openStory,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
   userSettings,
 } from '../fixtures/shell';
@@ -23,10 +23,7 @@ const fontOf = (page: Page, selector: string) =>
 test('a language switch mid-conversation rebuilds it in the new language, saved when the menu closes', async ({
   page,
 }) => {
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-story');
   await reply(page, "I'm here").click();
   await page.clock.runFor(4000);
   await expect(incoming(page).filter({ hasText: 'Story line 2.' })).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   incoming,
+  openAtTheReplies,
   openMenu,
   openStory,
   PHONE,
@@ -75,10 +76,7 @@ test('the side menu hides the conversation behind it', async ({ page }) => {
 test('the menu button covers no reply and no message, wherever the conversation is scrolled', async ({
   page,
 }) => {
-  await openStory(page, 'shell-story');
-  await reply(page, "I'm here").click();
-  await page.clock.runFor(9000);
-  await expect(reply(page, 'Update')).toBeVisible();
+  await openAtTheReplies(page, 'Update');
   await page.mouse.move(200, 500);
   for (let step = 0; step < 12; step += 1) {
     expect(await coveredByTheMenuButton(page), `after ${step} steps up`).toEqual([]);
@@ -128,10 +126,7 @@ test('the game-over box opens with its heading', async ({ page }) => {
 test('the conversation reached with Tab shows its focus and scrolls with the arrow keys', async ({
   page,
 }) => {
-  await openStory(page, 'shell-story');
-  await reply(page, "I'm here").click();
-  await page.clock.runFor(9000);
-  await expect(reply(page, 'Update')).toBeVisible();
+  await openAtTheReplies(page, 'Update');
   await page.locator('#menuGrip').focus();
   await page.keyboard.press('Tab');
   const ring = await page.locator('#gameContainer').evaluate(async (content) => {

@@ -2,12 +2,12 @@ import {
   dialog,
   IOS_USER_AGENT,
   incoming,
+  openStory,
   PHONE,
   reply,
-  returningPlayer,
   setPageHidden,
 } from '../fixtures/shell';
-import { expect, test, useStory } from '../harness';
+import { expect, test } from '../harness';
 
 test.use({ ...PHONE, userAgent: IOS_USER_AGENT, isMobile: true, hasTouch: true });
 
@@ -18,10 +18,7 @@ test('the app pauses when the page is hidden and resumes when it is shown, catch
   page.on('console', (message) => {
     if (message.text().includes('The application is')) states.push(message.text());
   });
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-story');
   await reply(page, "I'm here").click();
   await page.clock.runFor(9000);
   await reply(page, 'Wait').click();

@@ -5,23 +5,19 @@ import {
   openStory,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
   scrollState,
   untilVisible,
   viewAtRest,
 } from '../fixtures/shell';
-import { expect, test, useStory } from '../harness';
+import { expect, test } from '../harness';
 
 test.use(PHONE);
 
 test('scrolling up stops the view from following the conversation until the down arrow brings it back', async ({
   page,
 }) => {
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
+  await openStory(page, 'shell-story');
   await reply(page, "I'm here").click();
   await page.clock.runFor(6000);
   await expect(incoming(page).filter({ hasText: 'Story line 8.' })).toBeVisible();

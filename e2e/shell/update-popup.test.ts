@@ -1,25 +1,19 @@
 import {
   expectShown,
   incoming,
+  openAtTheReplies,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
 } from '../fixtures/shell';
-import { expect, test, useStory } from '../harness';
+import { expect, test } from '../harness';
 
 test.use(PHONE);
 
 test('the update popup runs its steps and takes OK only once the done text shows, 9.2 s in', async ({
   page,
 }) => {
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page);
-  await page.goto('./');
-  await reply(page, "I'm here").click();
-  await page.clock.runFor(9000);
-  await expect(reply(page, 'Update')).toBeVisible();
+  await openAtTheReplies(page, 'Update');
 
   // From here time moves only when the test says so.
   await page.clock.pauseAt(Date.now() + 60_000);
