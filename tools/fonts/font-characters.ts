@@ -86,40 +86,47 @@ function charactersOfCmap(cmap: Buffer): Set<number> {
     if (!(platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10)))) continue;
     const at = cmap.readUInt32BE(8 + i * 8);
     const format = cmap.readUInt16BE(at);
-    if (format === 4) {
-      const segments = cmap.readUInt16BE(at + 6) / 2;
-      const ends = at + 14;
-      const starts = ends + segments * 2 + 2;
-      const deltas = starts + segments * 2;
-      const ranges = deltas + segments * 2;
-      for (let s = 0; s < segments; s++) {
-        const end = cmap.readUInt16BE(ends + s * 2);
-        const start = cmap.readUInt16BE(starts + s * 2);
-        const delta = cmap.readInt16BE(deltas + s * 2);
-        const range = cmap.readUInt16BE(ranges + s * 2);
-        for (let c = start; c <= end && c !== 0xffff; c++) {
-          let glyph: number;
-          if (range === 0) glyph = (c + delta) & 0xffff;
-          else {
-            const slot = ranges + s * 2 + range + (c - start) * 2;
-            glyph = cmap.readUInt16BE(slot);
-            if (glyph !== 0) glyph = (glyph + delta) & 0xffff;
-          }
-          if (glyph !== 0) characters.add(c);
-        }
-      }
-    } else if (format === 12) {
-      const groups = cmap.readUInt32BE(at + 12);
-      for (let g = 0; g < groups; g++) {
-        const group = at + 16 + g * 12;
-        const start = cmap.readUInt32BE(group);
-        const end = cmap.readUInt32BE(group + 4);
-        const glyph = cmap.readUInt32BE(group + 8);
-        for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) characters.add(c);
-      }
-    }
+    if (format === 4) addFormat4(cmap, at, characters);
+    else if (format === 12) addFormat12(cmap, at, characters);
   }
   return characters;
+}
+
+/** Segments of 16-bit code points, each mapped by a delta or through a glyph array. */
+function addFormat4(cmap: Buffer, at: number, characters: Set<number>): void {
+  const segments = cmap.readUInt16BE(at + 6) / 2;
+  const ends = at + 14;
+  const starts = ends + segments * 2 + 2;
+  const deltas = starts + segments * 2;
+  const ranges = deltas + segments * 2;
+  for (let s = 0; s < segments; s++) {
+    const end = cmap.readUInt16BE(ends + s * 2);
+    const start = cmap.readUInt16BE(starts + s * 2);
+    const delta = cmap.readInt16BE(deltas + s * 2);
+    const range = cmap.readUInt16BE(ranges + s * 2);
+    for (let c = start; c <= end && c !== 0xffff; c++) {
+      let glyph: number;
+      if (range === 0) glyph = (c + delta) & 0xffff;
+      else {
+        const slot = ranges + s * 2 + range + (c - start) * 2;
+        glyph = cmap.readUInt16BE(slot);
+        if (glyph !== 0) glyph = (glyph + delta) & 0xffff;
+      }
+      if (glyph !== 0) characters.add(c);
+    }
+  }
+}
+
+/** Groups of 32-bit code points, each mapped to consecutive glyphs. */
+function addFormat12(cmap: Buffer, at: number, characters: Set<number>): void {
+  const groups = cmap.readUInt32BE(at + 12);
+  for (let g = 0; g < groups; g++) {
+    const group = at + 16 + g * 12;
+    const start = cmap.readUInt32BE(group);
+    const end = cmap.readUInt32BE(group + 4);
+    const glyph = cmap.readUInt32BE(group + 8);
+    for (let c = start; c <= end; c++) if (glyph + (c - start) !== 0) characters.add(c);
+  }
 }
 
 export function fontCharacters(data: Buffer): Set<number> {
