@@ -9,7 +9,7 @@ import { hours, type Road, roads } from './build/road-estimate';
 import { Report } from './check/finding';
 import { installHeadlessDom } from './headless';
 import type { Passage } from './source/story-source';
-import { toJson } from './source/story-source';
+import { GAME_OVER_PREFIX, toJson } from './source/story-source';
 
 const STORY_DIR = 'story';
 const OUT_DIR = join('public', 'twine');
@@ -51,7 +51,7 @@ export async function main(args: string[]): Promise<number> {
 function goalsOf(passages: Passage[]): { endings: string[]; gameovers: string[] } {
   return {
     endings: passages.filter((p) => p.tags.includes('end')).map((p) => p.name),
-    gameovers: passages.filter((p) => p.name.startsWith('gameover_msg')).map((p) => p.name),
+    gameovers: passages.filter((p) => p.name.startsWith(GAME_OVER_PREFIX)).map((p) => p.name),
   };
 }
 

@@ -3,11 +3,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
+import type { EventLine as Line } from './player/events';
 
 // Each case starts the player or the checker as a process of its own.
 vi.setConfig({ testTimeout: 60_000 });
-
-type Line = { t: number; ev: string; [field: string]: unknown };
 
 const HOUR = 3_600_000;
 

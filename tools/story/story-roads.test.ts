@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { EventLine as Line } from './player/events';
 
 // The shipped story played headless along the scripts in story/roads: one child process per
 // road, language and clock, a few at a time.
-type Line = { t: number; ev: string; [field: string]: unknown };
 
 const run = promisify(execFile);
 const TSX = 'node_modules/.bin/tsx';

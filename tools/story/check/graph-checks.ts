@@ -3,6 +3,7 @@
 // meant to be, so that one slip is one finding), passages that do not move on, timed
 // passages with no timed goto to end their countdown, and the notification texts of real waits.
 import type { Analysed } from '../build/passage-analysis';
+import { GAME_OVER_PREFIX } from '../source/story-source';
 import type { Report } from './finding';
 import { nearestName } from './nearest-name';
 
@@ -55,7 +56,7 @@ export function checkGraph(
   for (const [name, node] of story) {
     const where = { lang, passage: name };
     const ending = node.passage.tags.includes('end');
-    const gameOver = name.startsWith('gameover_msg');
+    const gameOver = name.startsWith(GAME_OVER_PREFIX);
     const helper = displayedOnly.has(name) && !targeted.has(name);
     if (
       !ending &&

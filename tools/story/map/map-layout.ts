@@ -2,6 +2,7 @@
 // displays as edges, placed by dagre (a layered layout, top to bottom).
 import dagre from '@dagrejs/dagre';
 import type { Analysed } from '../build/passage-analysis';
+import { GAME_OVER_PREFIX } from '../source/story-source';
 
 export type PassageKind = 'ending' | 'game over' | 'timed' | 'passage';
 
@@ -35,7 +36,7 @@ const CHAR_WIDTH = 7;
 
 function kindOf(node: Analysed): PassageKind {
   if (node.passage.tags.includes('end')) return 'ending';
-  if (node.passage.name.startsWith('gameover_msg')) return 'game over';
+  if (node.passage.name.startsWith(GAME_OVER_PREFIX)) return 'game over';
   if (node.passage.tags.includes('timed')) return 'timed';
   return 'passage';
 }

@@ -1,6 +1,6 @@
 // What a road script does in real time, read from the headless player's events: the passages
 // it goes through, and when each passage and message appears.
-import type { Line } from '../player/road-check';
+import type { EventLine as Line } from '../player/events';
 
 export interface RoadTrace {
   road: string;

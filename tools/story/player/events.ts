@@ -1,6 +1,9 @@
 // The player's output: one JSON object a line, in time order.
 export type PlayerEvent = { ev: string; [field: string]: unknown };
 
+/** An event as the output holds it: with its time, in ms of the virtual clock since the start. */
+export type EventLine = PlayerEvent & { t: number };
+
 export class EventLog {
   private readonly lines: string[] = [];
 

@@ -3,8 +3,8 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-export type Line = { t: number; ev: string; [field: string]: unknown };
+import { GAME_OVER_PREFIX, isLanguageId } from '../source/story-source';
+import type { EventLine as Line } from './events';
 
 export interface RoadResult {
   road: string;
@@ -18,7 +18,7 @@ const AT_ONCE = 4;
 
 export function storyLanguages(storyDir: string): string[] {
   return readdirSync(storyDir)
-    .filter((name) => /^[a-z]{2}\.json$/.test(name))
+    .filter((name) => name.endsWith('.json') && isLanguageId(name.slice(0, -'.json'.length)))
     .map((name) => name.slice(0, 2))
     .sort();
 }
@@ -119,7 +119,7 @@ export function endingsOf(storyDir: string, lang: string): Set<string> {
     >;
     for (const [name, passage] of Object.entries(data)) {
       const tags = Array.isArray(passage?.tags) ? passage.tags : [];
-      if (name.startsWith('gameover_msg') || tags.includes('end')) goals.add(name);
+      if (name.startsWith(GAME_OVER_PREFIX) || tags.includes('end')) goals.add(name);
     }
   } catch {
     // The player itself says what is wrong with the file.

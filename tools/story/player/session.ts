@@ -18,6 +18,7 @@ import '../../../src/twine/index';
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import type { StoryFileLoader } from '../../../src/platform/ports';
 import { items, type StoryDeviceServices, setStoryDeviceServices } from '../../../src/twine/index';
+import { GAME_OVER_PREFIX } from '../source/story-source';
 import type { EventLog } from './events';
 import { KillSwitch } from './kill-switch';
 import type { SaveFile } from './save-file';
@@ -260,7 +261,7 @@ export class PlaySession {
   stopped(): Stop | undefined {
     if (this.gaveUp) return 'limit';
     const name = this.lastShown;
-    if (name?.startsWith('gameover_msg')) return 'game over';
+    if (name?.startsWith(GAME_OVER_PREFIX)) return 'game over';
     if (name && engine.tale?.get(name).tags.includes('end')) return 'ending';
     if (this.running && this.waiting() === 'nothing') return 'dead end';
     return undefined;

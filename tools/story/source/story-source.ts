@@ -9,6 +9,9 @@ export function isLanguageId(id: string): boolean {
   return /^[a-z]{2}$/.test(id);
 }
 
+/** Passages named so are game overs (endings are tagged "end"). */
+export const GAME_OVER_PREFIX = 'gameover_msg';
+
 export interface SourceLine {
   /** 1-based line number in the file. */
   line: number;
