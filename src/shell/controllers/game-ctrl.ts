@@ -67,7 +67,7 @@ export class GameCtrl {
     const glide = scrollGlide(scroller, this.parts.doc.defaultView ?? window);
     const area: ScrollArea = {
       offset: () => scroller.scrollTop,
-      maxOffset: () => Math.max(0, scroller.scrollHeight - scroller.clientHeight),
+      maxOffset: glide.bottom,
       contentHeight: () => scroller.scrollHeight,
       scrollToBottom: () => glide.start(glide.bottom, duration()),
       jumpToBottom: () => {
