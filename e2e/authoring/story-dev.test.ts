@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { returningPlayer } from '../fixtures/shell';
 import { freePort } from '../free-port';
 import { expect, test } from '../harness';
 
@@ -48,20 +49,7 @@ test('an edit reloads the game at the edited passage with its variables, and fin
 }) => {
   test.setTimeout(90_000);
   // A returning player, so that no first-start dialog stands in the way.
-  const config = JSON.parse(readFileSync('public/config/settings.json', 'utf8')) as {
-    toggles: unknown;
-  };
-  await page.goto(`${url}config/settings.json`);
-  await page.evaluate(
-    async (content) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle('user.data', { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    JSON.stringify({ langSelected: 'en', toggles: config.toggles }),
-  );
+  await returningPlayer(page, {}, url);
 
   await page.goto(url);
   const passages = page.locator('#passages');

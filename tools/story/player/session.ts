@@ -1,5 +1,8 @@
 // One headless play session: the real engine in a DOM implementation, on a virtual clock,
 // driven by actions and observed through the same directives the app shell receives.
+
+import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
+import type { StoryFileLoader } from '../../../src/platform/ports';
 import {
   armedGotoTimers,
   changeTwineLanguage,
@@ -9,15 +12,14 @@ import {
   type EnginePorts,
   engine,
   gotoQueue,
+  items,
   preloadTwineSavedData,
   prepareStory,
+  type StoryDeviceServices,
+  setStoryDeviceServices,
   startTwine,
   useEngine,
 } from '../../../src/twine/index';
-import '../../../src/twine/index';
-import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
-import type { StoryFileLoader } from '../../../src/platform/ports';
-import { items, type StoryDeviceServices, setStoryDeviceServices } from '../../../src/twine/index';
 import { GAME_OVER_PREFIX } from '../source/story-source';
 import type { EventLog } from './events';
 import { KillSwitch } from './kill-switch';
