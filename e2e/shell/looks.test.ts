@@ -7,6 +7,7 @@ import {
   PHONE,
   reply,
   returningPlayer,
+  type ScrollContent,
   screenshot,
   scrollState,
   untilVisible,
@@ -18,9 +19,7 @@ test.use(PHONE);
 /** Overlaps between the menu button and the visible part of any bubble or reply. */
 async function coveredByTheMenuButton(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const content = document.getElementById('gameContainer') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
+    const content = document.getElementById('gameContainer') as ScrollContent;
     const view = (await content.getScrollElement()).getBoundingClientRect();
     const grip = document.getElementById('menuGrip')?.getBoundingClientRect();
     if (!grip) return ['no menu button'];
@@ -130,9 +129,7 @@ test('the conversation reached with Tab shows its focus and scrolls with the arr
   await page.locator('#menuGrip').focus();
   await page.keyboard.press('Tab');
   const ring = await page.locator('#gameContainer').evaluate(async (content) => {
-    const scroller = await (
-      content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
+    const scroller = await (content as ScrollContent).getScrollElement();
     return {
       focused: content.shadowRoot?.activeElement === scroller,
       outline: getComputedStyle(scroller).outlineStyle,

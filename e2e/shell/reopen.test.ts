@@ -7,6 +7,7 @@ import {
   openStory,
   PHONE,
   reply,
+  type ScrollContent,
   screenshot,
   untilVisible,
   viewAtRest,
@@ -57,9 +58,7 @@ function bookmarkList(page: Page) {
 async function visibleHeight(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (sel) => {
     const element = document.querySelector(sel);
-    const content = document.getElementById('gameContainer') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
+    const content = document.getElementById('gameContainer') as ScrollContent;
     if (!element) return 0;
     const view = (await content.getScrollElement()).getBoundingClientRect();
     const box = element.getBoundingClientRect();
@@ -70,9 +69,7 @@ async function visibleHeight(page: Page, selector: string): Promise<number> {
 /** Where the element's top lies below the top of the game view's visible area, in pixels. */
 async function topOfView(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (sel) => {
-    const content = document.getElementById('gameContainer') as HTMLElement & {
-      getScrollElement(): Promise<HTMLElement>;
-    };
+    const content = document.getElementById('gameContainer') as ScrollContent;
     const view = (await content.getScrollElement()).getBoundingClientRect();
     return Math.abs((document.querySelector(sel)?.getBoundingClientRect().top ?? -1e6) - view.top);
   }, selector);
