@@ -27,29 +27,26 @@ export async function main(args: string[]): Promise<number> {
     return 2;
   }
   const layout = layoutStory(analyse([...own, ...input.common], options.lang, new Report()));
-  // The roads play the built story, which the player reads.
-  const traces: RoadTrace[] = [];
-  if (existsSync(options.roads)) {
-    const goals = endingsOf(options.play, options.lang);
-    const roads = roadScripts(options.roads);
-    const played = await Promise.all(
-      roads.map((road) =>
-        playRoadLines(
-          { storyDir: options.play, roadsDir: options.roads, fast: false },
-          road,
-          options.lang,
-        ),
-      ),
-    );
-    for (const [index, road] of roads.entries())
-      traces.push(traceRoad(road, played[index]!.lines, goals));
-  }
+  const traces = await traceRoads(options);
   const title = `Story map (${options.lang}, ${input.kind === 'sources' ? folder : 'built files'})`;
   writeFileSync(options.out, mapPage({ title, layout, traces, start: VIRTUAL_EPOCH }));
   console.log(
     `story map: wrote ${options.out} (${layout.nodes.length} passages, ${layout.edges.length} edges, ${traces.length} roads)`,
   );
   return 0;
+}
+
+/** Each road of the folder, played on the built story (which the player reads) and traced. */
+async function traceRoads(options: ReturnType<typeof parse>): Promise<RoadTrace[]> {
+  if (!existsSync(options.roads)) return [];
+  const goals = endingsOf(options.play, options.lang);
+  const played = { storyDir: options.play, roadsDir: options.roads, fast: false };
+  return Promise.all(
+    roadScripts(options.roads).map(async (road) => {
+      const { lines } = await playRoadLines(played, road, options.lang);
+      return traceRoad(road, lines, goals);
+    }),
+  );
 }
 
 function parse(args: string[]) {
