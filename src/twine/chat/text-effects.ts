@@ -32,6 +32,27 @@ function textsOf(place: Node): Text[] {
   return texts;
 }
 
+// The whole text of each text node under an effect, with how many effects work on it: a
+// second effect in the same bubble starts from the whole text, not from the first's scramble.
+const underEffect = new WeakMap<Text, { full: string; effects: number }>();
+
+function takeTexts(place: Node): Array<{ node: Text; full: string }> {
+  return textsOf(place).map((node) => {
+    const entry = underEffect.get(node) ?? { full: node.data, effects: 0 };
+    entry.effects++;
+    underEffect.set(node, entry);
+    return { node, full: entry.full };
+  });
+}
+
+function giveBack(texts: ReadonlyArray<{ node: Text; full: string }>): void {
+  for (const { node, full } of texts) {
+    node.data = full;
+    const entry = underEffect.get(node);
+    if (entry && --entry.effects <= 0) underEffect.delete(node);
+  }
+}
+
 function number(param: string | undefined, fallback: number): number {
   const value = Number(param);
   return param !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
@@ -56,7 +77,7 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     if (parser.engine.state?.reloading) return;
     const speed = number(params[0], DEFAULT_SPEED);
     const duration = number(params[1], DEFAULT_DURATION);
-    const texts = textsOf(place).map((node) => ({ node, full: node.data }));
+    const texts = takeTexts(place);
     // The parser adds text to the last text node it wrote: what follows the macro goes into
     // a node of its own, which the effect leaves alone (and its end does not cut off).
     place.appendChild(place.ownerDocument.createTextNode(''));
@@ -73,7 +94,7 @@ registerMacro(['corrupted', 'decrypt', 'typewriter'], {
     }, speed);
     later(() => {
       clearInterval(interval);
-      for (const { node, full } of texts) node.data = full;
+      giveBack(texts);
     }, duration);
   },
 });

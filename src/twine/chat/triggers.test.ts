@@ -92,6 +92,14 @@ describe('text effects', () => {
     },
   );
 
+  test('two effects in one bubble end on its whole text', async () => {
+    await startStory({
+      Start: { content: '<<m>>Hello <<decrypt 30 200>> <<typewriter 30 400>> there<<em>>' },
+    });
+    vi.advanceTimersByTime(2000 + 400);
+    expect(document.querySelector('#passageBodyStart .message')!.textContent).toBe('Hello   there');
+  });
+
   test.each([['corrupted'], ['decrypt'], ['typewriter']])(
     '%s in the middle of a bubble leaves the text after it, during and after the effect',
     async (effect) => {

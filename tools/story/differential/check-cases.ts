@@ -29,8 +29,11 @@ export function describeDivergence(
   divergence: Divergence,
   script: Script,
   sources?: GeneratedCase['sources'],
+  seed?: string,
 ): string {
   const lines = [`${divergence.kind}: ${divergence.detail}`];
+  // The random seed the story's draws came from: the case plays again only with it.
+  if (seed !== undefined) lines.push(`%% seed ${seed}`);
   if (sources) {
     lines.push('%% file common', sources.common.trimEnd(), '%% file en', sources.en.trimEnd());
     lines.push('%% file fr', sources.fr.trimEnd());
@@ -73,7 +76,12 @@ export async function checkCases(options: CheckOptions): Promise<CheckOutcome> {
           const [divergence] = (await compareRuns(generated.story, script, generated.check))
             .divergences;
           if (divergence) {
-            failure = describeDivergence(divergence, script, generated.sources);
+            failure = describeDivergence(
+              divergence,
+              script,
+              generated.sources,
+              generated.story.seed,
+            );
             return false;
           }
           return true;
@@ -84,11 +92,18 @@ export async function checkCases(options: CheckOptions): Promise<CheckOutcome> {
   return { cases: result.numRuns, played: cases, failure: result.failed ? failure : undefined };
 }
 
-/** A kept case: the printout of a divergence (sections "%% file NAME" and "%% script"). */
-export function readKeptCase(text: string): { sources: GeneratedCase['sources']; script: Script } {
+/** A kept case: the printout of a divergence ("%% seed", "%% file NAME", "%% script"). */
+export function readKeptCase(text: string): {
+  sources: GeneratedCase['sources'];
+  script: Script;
+  seed: string;
+} {
   const sections = new Map<string, string[]>();
   let current: string[] | undefined;
+  let seed = 'kept';
   for (const line of text.split('\n')) {
+    const seedLine = /^%% seed (.+)$/.exec(line);
+    if (seedLine) seed = seedLine[1]!.trim();
     const header = /^%% (file (\w+)|script)\s*$/.exec(line);
     if (header) {
       current = [];
@@ -101,5 +116,6 @@ export function readKeptCase(text: string): { sources: GeneratedCase['sources'];
   return {
     sources: { common: section('common'), en: section('en'), fr: section('fr') },
     script: readScript(section('script')),
+    seed,
   };
 }

@@ -43,21 +43,30 @@ export function memoryLoader(files: Record<string, string>): StoryFileLoader {
 const badItem = (item: Item) =>
   item.item === 'missing' || (item.item === 'message' && item.duration === '5min');
 
-/** Passages written with a fault of the story's own, which must be reported in place. */
-function faultyPassages(story: StoryModel): Set<string> {
-  const faulty = new Set<string>();
+interface Faults {
+  /** Passages written with a fault of the story's own, which must be reported in place. */
+  certain: Set<string>;
+  /** Passages that may show one: they draw an included passage by chance. */
+  possible: Set<string>;
+}
+
+function faultyPassages(story: StoryModel): Faults {
+  const faults: Faults = { certain: new Set(), possible: new Set() };
   const includeFaulty = story.includes.map((items) => items.some(badItem));
+  const included = (index: number) => includeFaulty[index % story.includes.length] === true;
   story.passages.forEach((passage: PassageModel, index) => {
+    const name = passageName(story, index);
     const own =
       passage.items.some(badItem) ||
       (passage.exit.exit === 'goto' && passage.exit.delay === 'bad') ||
-      passage.items.some(
-        (item) =>
-          item.item === 'display' && includeFaulty[item.include % story.includes.length] === true,
-      );
-    if (own) faulty.add(passageName(story, index));
+      passage.items.some((item) => item.item === 'display' && included(item.include));
+    if (own) faults.certain.add(name);
+    if (passage.items.some((item) => item.item === 'randomp' && item.passage && included(0)))
+      faults.possible.add(name);
+    if (passage.items.some((item) => item.item === 'randomp' && item.passage && included(1)))
+      faults.possible.add(name);
   });
-  return faulty;
+  return faults;
 }
 
 function musicOf(tags: readonly string[]): string | undefined {
@@ -78,7 +87,7 @@ export function sourcesOf(story: StoryModel, expected?: Map<string, string[]>): 
 export function caseFromSources(
   sources: StorySources,
   seed: string,
-  knowledge?: { expected: Map<string, string[]>; faulty: Set<string> },
+  knowledge?: { expected: Map<string, string[]>; faulty: Faults },
 ): GeneratedCase {
   const read = (text: string): SourcePassage[] => readSource(text);
   const en = read(sources.en);
@@ -87,7 +96,8 @@ export function caseFromSources(
     'en.json': storyFile(en),
     'fr.json': storyFile(read(sources.fr)),
   };
-  const music = new Map(en.map((p) => [p.name, musicOf(p.tags)]));
+  // A passage without text has no tags, so none of music either.
+  const music = new Map(en.map((p) => [p.name, p.lines.length > 0 ? musicOf(p.tags) : undefined]));
   return {
     story: { loader: memoryLoader(files), lang: 'en', second: 'fr', secondTimesAlike: true, seed },
     sources,
@@ -107,7 +117,7 @@ export function generatedCase(story: StoryModel, seed: number): GeneratedCase {
 function findFault(
   run: PlayedRun,
   music: Map<string, string | undefined>,
-  knowledge: { expected: Map<string, string[]>; faulty: Set<string> } | undefined,
+  knowledge: { expected: Map<string, string[]>; faulty: Faults } | undefined,
 ): string[] {
   const faults: string[] = [];
   for (const item of run.conversation) {
@@ -118,15 +128,16 @@ function findFault(
     const lost = id ? knowledge.expected.get(id)!.filter((word) => !item.text.includes(word)) : [];
     if (lost.length > 0) faults.push(`the bubble "${item.text}" lost ${lost.join(', ')}`);
   }
-  for (const event of run.events) {
+  // Which errors a kept story should show is known only for a generated one.
+  for (const event of knowledge ? run.events : []) {
     if (event.ev !== 'error') continue;
     const passage = String(event.passage);
-    if (!knowledge?.faulty.has(passage))
+    if (!knowledge?.faulty.certain.has(passage) && !knowledge?.faulty.possible.has(passage))
       faults.push(`an error in ${passage}: ${String(event.text)}`);
   }
   if (knowledge) {
     for (const [title, marked] of run.marked) {
-      if (knowledge.faulty.has(title) && !marked)
+      if (knowledge.faulty.certain.has(title) && !marked)
         faults.push(`the story's own fault in ${title} is not reported in place`);
     }
   }

@@ -45,6 +45,8 @@ interface Run {
   events: Array<Record<string, unknown>>;
   marked: Map<string, boolean>;
   trail: string[];
+  /** The story still went on by itself when the script ended (it loops without the player). */
+  ongoing: boolean;
 }
 
 /** Time to let pass before a step; `settle`: then show what falls due (a closing's twin). */
@@ -96,6 +98,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     events,
     marked: new Map(),
     trail: [],
+    ongoing: false,
   };
   let fast = options.fast;
   let backToFirstAt: number | undefined;
@@ -189,9 +192,14 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
       if (step.twist?.twist === 'pause' && !waitsAsNext) {
         // Both runs let the same time pass; only the twisted one is in the background.
         await session.wait(step.twist.after);
+        const away = step.twist.away;
         if (options.twisted) session.pause();
-        await session.wait(step.twist.away);
-        if (options.twisted) session.resume();
+        await session.wait(away);
+        // (Pausing alone changes nothing here: timers run on in the background.)
+        if (options.twisted && resumeKeepsFlow(fast)) {
+          session.resume();
+          run.trail.push(`pause ${away}`);
+        }
       }
       await settle(session, fast, options.answersOnly);
     }
@@ -200,6 +208,10 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
       await session.run({ shellMoment: false });
     }
     await settle(session, fast, options.answersOnly);
+    const waiting = session.waiting();
+    run.ongoing = waiting === 'nisk' || waiting === 'busy';
+    // What the engine just handed to the shell reaches it a moment later.
+    await session.wait(5);
     run.conversation = transcript();
     for (const passage of document.querySelectorAll('#passages > .passage')) {
       const title = passage.getAttribute('title') ?? '';
@@ -245,13 +257,37 @@ function rewind(session: PlaySession, pick: number): string {
   return `rewind ${id}`;
 }
 
-/** The moments a rebuild keeps by design: not while a countdown runs or a fast wait is skipped. */
+/**
+ * The moments a rebuild plays on as the straight run does: not while a countdown runs, a
+ * fast wait is skipped or a goto already due waits for its turn (a rebuild shows those at
+ * once, by design).
+ */
 function canRebuild(session: PlaySession, fast: boolean): boolean {
   const waiting = session.waiting();
   if (waiting !== 'player' && waiting !== 'nisk') return false;
   const first = gotoQueue()[0];
   if (fast && first !== undefined && !first.nofast) return false;
+  // A goto already due waits live for the messages of the passage shown last; the rebuild
+  // has shown them whole and catches it up at once.
+  if (first !== undefined && first.date <= Date.now()) return false;
   return !(engine.state?.history[0]?.passage?.tags.includes('timed') ?? false);
+}
+
+/**
+ * Whether a resume now plays on as the app left open does: not when a goto falls due
+ * meanwhile or is skipped by fast mode once the messages are shown, which the resume shows
+ * at once, rendered whole.
+ */
+function resumeKeepsFlow(fast: boolean): boolean {
+  const first = gotoQueue()[0];
+  if (first === undefined) return true;
+  const back = Date.now();
+  // Back while the passage shown last still types, the goto waits for it as it would have.
+  const shown = engine.state?.history[0]?.passage;
+  const typing = (shown?.renderingTime ?? 0) + (engine.context?.msgGetElapsedTime() ?? 0);
+  if (back <= typing) return true;
+  if (fast && !first.nofast) return false;
+  return first.date > back;
 }
 
 async function settle(session: PlaySession, fast: boolean, throughGotos = false): Promise<void> {
@@ -259,7 +295,9 @@ async function settle(session: PlaySession, fast: boolean, throughGotos = false)
   for (let i = 0; i < BOUND && session.isRunning; i++) {
     if (session.waiting() !== 'nisk') return;
     const first = gotoQueue()[0];
-    if (!throughGotos && !(fast && first && !first.nofast)) return;
+    // A goto due this very moment is shown this very moment, whichever road armed it.
+    const dueNow = first !== undefined && first.date <= Date.now();
+    if (!throughGotos && !dueNow && !(fast && first && !first.nofast)) return;
     await session.next();
   }
 }
@@ -324,7 +362,12 @@ export async function compareRuns(
   const normal = await play(story, answers, { twisted: false, fast: false, answersOnly: true });
   const quick = await play(story, answers, { twisted: false, fast: true, answersOnly: true });
   if (gaveUp(normal) || gaveUp(quick)) return { divergences: found, leftOut: found.length === 0 };
-  if (normal.displays.join(' ') !== quick.displays.join(' ')) {
+  // A story that goes on by itself is compared as far as both runs got.
+  const shown =
+    normal.ongoing || quick.ongoing
+      ? Math.min(normal.displays.length, quick.displays.length)
+      : Math.max(normal.displays.length, quick.displays.length);
+  if (normal.displays.slice(0, shown).join(' ') !== quick.displays.slice(0, shown).join(' ')) {
     found.push({
       kind: 'fast mode',
       detail: `normal ${normal.displays.join(' ')} / fast ${quick.displays.join(' ')}`,

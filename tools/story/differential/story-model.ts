@@ -116,7 +116,7 @@ function valueText(variable: Variable, to: Value, inLink = false): string {
       return variable === 'x' ? `$x + ${to.n}` : String(to.n);
     case 'list':
       // A link's setter ends at its first "]": there a list comes from a variable.
-      return inLink ? '$lines' : `[${to.n}, ${to.n + 1}]`;
+      return inLink ? '$answers' : `[${to.n}, ${to.n + 1}]`;
     case 'record':
       return `{a: ${to.n}}`;
     case 'random':
