@@ -72,9 +72,16 @@ test('delta does not read inherited members as old values', () => {
   expect(delta({}, { constructor: 1, toString: 'x' })).toEqual({ constructor: 1, toString: 'x' });
 });
 
-test('setterDelta finds every story variable changed, "_" ones, lists, records and null too', () => {
+test('setterDelta finds every variable changed, "_" and "__" ones, lists, records and null too', () => {
   const before = { a: 0, _h: 1, l: [1], r: { x: 1 }, same: { y: [2] } };
-  const after = { ...clone(before), a: 1, _h: 2, __m: 3, r: { x: 2 }, z: null, s: 's', n: [1] };
-  // The copies of an unchanged list or record count as unchanged; the engine's own do not count.
-  expect(setterDelta(before, after)).toEqual({ a: 1, _h: 2, r: { x: 2 }, z: null, s: 's', n: [1] });
+  const after = { ...clone(before), a: 1, _h: 2, __m: 3, __e: 4, r: { x: 2 }, z: null, n: [1] };
+  // The copies of an unchanged list or record count as unchanged; ignored names do not count.
+  expect(setterDelta(before, after, (name) => name === '__e')).toEqual({
+    a: 1,
+    _h: 2,
+    __m: 3,
+    r: { x: 2 },
+    z: null,
+    n: [1],
+  });
 });

@@ -114,13 +114,17 @@ export function delta(
 }
 
 /**
- * The story variables a reply's setter changed: every name but the engine's own ("__"),
- * lists and records compared by content (each entry holds copies of its own), null too.
+ * The variables a reply's setter changed, lists and records compared by content (each entry
+ * holds copies of its own), null too; `ignored` names the engine's own.
  */
-export function setterDelta(previous: StoryRecord, next: StoryRecord): StoryRecord {
+export function setterDelta(
+  previous: StoryRecord,
+  next: StoryRecord,
+  ignored: (name: string) => boolean,
+): StoryRecord {
   const changed: StoryRecord = emptyVariables();
   for (const [name, value] of Object.entries(next)) {
-    if (name.startsWith('__')) continue;
+    if (ignored(name)) continue;
     const old = Object.hasOwn(previous, name) ? previous[name] : undefined;
     if (!sameValue(old, value)) setMember(changed, name, value);
   }

@@ -222,3 +222,20 @@ describe('catching up', () => {
     expect(engine.state!.history[1]!.variables.__USER_CHOICE).toBeNull();
   });
 });
+
+test('fast mode switched on after a catch-up shows the next passage at once', async () => {
+  const story = {
+    Start: { content: '<<A 5mn>>' },
+    A: { content: '<<m>>one<<em>><<m>>two<<em>><<B 1h>>' },
+    B: { content: 'b' },
+  };
+  await startStory(story);
+  const savedCache = engine.storage!.cache;
+  const closedAt = Date.now();
+  vi.clearAllTimers();
+  vi.setSystemTime(closedAt + 600_000);
+  await startStory(story, { savedCache });
+  vi.advanceTimersByTime(1);
+  engine.state!.setFastMode(true);
+  expect(shownBodies()).toEqual(['', 'onetwo', 'b']);
+});

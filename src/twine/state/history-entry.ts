@@ -20,6 +20,20 @@ export const ENTRY_RECORDS = ['__RESTORED', '__SETTER_DRAWS', '__READINGS'] as c
 /** What a reply's setter set, as "___" + the variable's name: in its own entry only. */
 export const SETTER_RECORD = '___';
 
+// The engine's own "__" variables; a story's own "__" ones are story variables like others.
+const ENGINE_OWN: ReadonlySet<string> = new Set([
+  '__USER_CHOICE',
+  '__USER_INPUT',
+  '__PRNG_SEED_STATE',
+  '__MUSIC',
+  ...ENTRY_RECORDS,
+]);
+
+/** Names a reply's setter records: the story's, not the engine's own or the records. */
+export function engineOwnOrRecord(name: string): boolean {
+  return ENGINE_OWN.has(name) || name.startsWith(SETTER_RECORD);
+}
+
 /** Drops what belongs to one entry only from a copy of the entry's variables. */
 export function dropEntryRecords(variables: Record<string, unknown>): void {
   for (const name of ENTRY_RECORDS) delete variables[name];

@@ -22,6 +22,7 @@ import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-p
 import {
   applySetterRecords,
   dropEntryRecords,
+  engineOwnOrRecord,
   type HistoryEntry,
   SETTER_RECORD,
 } from './history-entry';
@@ -239,9 +240,8 @@ export class History {
       callback.call(source);
       const drawn = drawsMade() - before;
       if (drawn > 0) entry.variables.__SETTER_DRAWS = drawn;
-      for (const [name, value] of Object.entries(
-        setterDelta(previous.variables, entry.variables),
-      )) {
+      const changed = setterDelta(previous.variables, entry.variables, engineOwnOrRecord);
+      for (const [name, value] of Object.entries(changed)) {
         setMember(entry.variables, `${SETTER_RECORD}${name}`, clone(value));
       }
     }
@@ -317,6 +317,7 @@ export class History {
     this.resuming = true;
     this.reloading = true;
     this.catchUpLeft = CATCH_UP_LIMIT;
+    const shownBefore = this.history[0];
     try {
       handleGoto(record);
     } finally {
@@ -324,6 +325,9 @@ export class History {
       this.reloading = false;
       this.catchUpLeft = 0;
     }
+    // A passage caught up shows whole at once: none of its messages is still to come, so a
+    // goto handled from now on (fast mode switched on) need not wait for them.
+    if (this.history[0] !== shownBefore) engine.context?.msgResetElapsedTime();
     this.insertScrollDummyElt();
     this.askForMusic();
   }

@@ -62,16 +62,18 @@ describe('the rebuilt game is the game that was played', () => {
       ['x'],
     ],
     [
-      'a list, a record and a "_" variable set by a reply keep their values',
+      'a list, a record, a "_" and a "__" variable set by a reply keep their values',
       {
-        StoryInit: { content: '<<set $lines to ["a", "b"]>><<set $_u to 0>>' },
+        StoryInit: { content: '<<set $lines to ["a", "b"]>><<set $_u to 0>><<set $__k to 0>>' },
         Start: {
-          content: '<<t>>[[go|Next][$l to $lines; $rec to {a: 1}; $_u to 3]]<<et>>',
+          content: '<<t>>[[go|Next][$l to $lines; $rec to {a: 1}; $_u to 3; $__k to 4]]<<et>>',
         },
-        Next: { content: '<<m>><<print $l>> <<print $rec.a>> <<print $_u>><<em>>' },
+        Next: {
+          content: '<<m>><<print $l>> <<print $rec.a>> <<print $_u>> <<print $__k>><<em>>',
+        },
       },
       [{ tap: 'go' }],
-      ['l', 'rec', '_u'],
+      ['l', 'rec', '_u', '__k'],
     ],
     [
       "a reply's value holds until a later passage sets the variable otherwise",

@@ -1,10 +1,12 @@
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { scriptArbitrary, storyArbitrary } from './arbitraries';
-import { readKeptCase } from './check-cases';
-import { caseFromSources } from './generated-case';
+import { describeDivergence, readKeptCase } from './check-cases';
+import { caseFromSources, generatedCase } from './generated-case';
 import { compareRuns } from './runner';
 import { printScript, readScript } from './script-model';
 import { printSource, readSource, storyPassages } from './story-model';
@@ -13,6 +15,8 @@ import { printSource, readSource, storyPassages } from './story-model';
 // a due time, pauses and a language switch, and in fast mode: all must agree, and the
 // straight run must show what the story says. `npm run test:soak` plays 20,000 cases in
 // processes of their own; a failure prints the shrunk story and script, to keep in fixtures/.
+const SOAK = process.env.HALVORY_SOAK === '1';
+const CASES = 200;
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
 describe('the generated stories', () => {
@@ -37,15 +41,75 @@ describe('the generated stories', () => {
       }),
     );
   });
+
+  test.skipIf(SOAK)('play the same every way', { timeout: 300_000 }, async () => {
+    let leftOut = 0;
+    await fc.assert(
+      fc.asyncProperty(storyArbitrary, scriptArbitrary, fc.nat(), async (story, script, seed) => {
+        const generated = generatedCase(story, seed);
+        const comparison = await compareRuns(generated.story, script, generated.check);
+        if (comparison.leftOut) leftOut++;
+        const [first] = comparison.divergences;
+        if (first) {
+          throw new Error(
+            describeDivergence(first, script, generated.sources, generated.story.seed),
+          );
+        }
+      }),
+      { numRuns: CASES },
+    );
+    // Stories that loop by themselves past the display limit prove nothing; they stay few.
+    expect(leftOut).toBeLessThan(CASES / 5);
+  });
 });
 
 const kept = readdirSync(FIXTURES).filter((name) => name.endsWith('.txt'));
 
 describe.skipIf(kept.length === 0)('the divergences found and fixed', () => {
   test.each(kept)('%s plays the same every way', async (name) => {
-    const { sources, script } = readKeptCase(readFileSync(join(FIXTURES, name), 'utf8'));
-    const played = caseFromSources(sources, `kept-${name}`);
+    const { sources, script, seed } = readKeptCase(readFileSync(join(FIXTURES, name), 'utf8'));
+    const played = caseFromSources(sources, seed);
     const { divergences } = await compareRuns(played.story, script, played.check);
     expect(divergences.map((d) => `${d.kind}: ${d.detail}`)).toEqual([]);
   });
 });
+
+const run = promisify(execFile);
+
+test.runIf(SOAK)(
+  '20,000 generated stories play the same every way',
+  {
+    timeout: 3_600_000,
+  },
+  async () => {
+    const processes = 8;
+    const each = 2_500;
+    const shares = await Promise.all(
+      Array.from({ length: processes }, (_, index) =>
+        run(
+          'node_modules/.bin/tsx',
+          [
+            'tools/story.ts',
+            'differential',
+            '--cases',
+            String(each),
+            '--seed',
+            String(1000 + index),
+          ],
+          { maxBuffer: 64 * 1024 * 1024 },
+        ).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' })),
+      ),
+    );
+    const outputs = shares.map(({ stdout }) => stdout.trim());
+    const summaries = outputs.map(
+      (text) => JSON.parse(text.split('\n')[0] ?? '{}') as { cases?: number; msPer1000?: number },
+    );
+    console.info(
+      `differential soak: ${summaries.reduce((sum, s) => sum + (s.cases ?? 0), 0)} cases, ` +
+        `${summaries.map((s) => s.msPer1000).join(', ')} ms per 1,000 cases in each process`,
+    );
+    // A failing share prints its shrunk case after the summary line.
+    expect(outputs.filter((text) => text.includes('\n'))).toEqual([]);
+    expect(summaries.map((s) => s.cases)).toEqual(Array(processes).fill(each));
+  },
+);

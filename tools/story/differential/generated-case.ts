@@ -98,11 +98,41 @@ export function caseFromSources(
   };
   // A passage without text has no tags, so none of music either.
   const music = new Map(en.map((p) => [p.name, p.lines.length > 0 ? musicOf(p.tags) : undefined]));
+  const known = knowledge ?? knowledgeOf(en);
   return {
     story: { loader: memoryLoader(files), lang: 'en', second: 'fr', secondTimesAlike: true, seed },
     sources,
-    check: (run) => findFault(run, music, knowledge),
+    check: (run) => findFault(run, music, known),
   };
+}
+
+// A word as the generator writes it: a word of its list, the passage's letters, a number.
+const WORD = /\b(?:snow|door|lamp|night|boat|ice)[a-z]\d*\d\b/g;
+const MESSAGE = /<<m(?:\s[^>]*)?>>(.*?)<<em>>/g;
+
+/** What a kept story says of itself, read back from its source as the generator wrote it. */
+function knowledgeOf(passages: readonly SourcePassage[]): {
+  expected: Map<string, string[]>;
+  faulty: Faults;
+} {
+  const expected = new Map<string, string[]>();
+  const faulty: Faults = { certain: new Set(), possible: new Set() };
+  const text = new Map(passages.map((p) => [p.name, p.lines.join('\n')]));
+  const ownFault = (body: string) => /\b5min\b/.test(body) || body.includes('"Nowhere"');
+  for (const [name, body] of text) {
+    for (const [, message] of body.matchAll(MESSAGE)) {
+      const words = [...message!.matchAll(WORD)].map((m) => m[0]);
+      if (words.length > 0) expected.set(words[0]!, words);
+    }
+    const displayed = [...body.matchAll(/<<display "(I\d)">>/g)].map((m) => m[1]!);
+    const drawn = [...body.matchAll(/<<randomp passage[^>]*"(I\d)"[^>]*>>/g)].flatMap((m) =>
+      [...m[0].matchAll(/"(I\d)"/g)].map((i) => i[1]!),
+    );
+    if (ownFault(body) || displayed.some((i) => ownFault(text.get(i) ?? '')))
+      faulty.certain.add(name);
+    if (drawn.some((i) => ownFault(text.get(i) ?? ''))) faulty.possible.add(name);
+  }
+  return { expected, faulty };
 }
 
 export function generatedCase(story: StoryModel, seed: number): GeneratedCase {
@@ -117,7 +147,7 @@ export function generatedCase(story: StoryModel, seed: number): GeneratedCase {
 function findFault(
   run: PlayedRun,
   music: Map<string, string | undefined>,
-  knowledge: { expected: Map<string, string[]>; faulty: Faults } | undefined,
+  knowledge: { expected: Map<string, string[]>; faulty: Faults },
 ): string[] {
   const faults: string[] = [];
   for (const item of run.conversation) {
@@ -142,11 +172,13 @@ function findFault(
     }
   }
   // Every passage shown with a music tag asks the shell for its track, unless another one
-  // follows in the same moment (the shell hears the newest).
+  // follows at once (the shell hears the newest).
   const shown = run.events.filter((e) => e.ev === 'display' && !e.rebuild);
   shown.forEach((event, index) => {
     const track = music.get(String(event.passage));
-    if (track === undefined || shown[index + 1]?.t === event.t) return;
+    const next = shown[index + 1];
+    // The shell hears of the music a moment later: a display within that moment overtakes it.
+    if (track === undefined || (next && Number(next.t) - Number(event.t) <= 1)) return;
     const heard = run.events.some(
       (e) => e.ev === 'music' && e.track === track && Number(e.t) >= Number(event.t),
     );

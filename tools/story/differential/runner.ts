@@ -47,6 +47,10 @@ interface Run {
   trail: string[];
   /** The story still went on by itself when the script ended (it loops without the player). */
   ongoing: boolean;
+  /** The run had to end in the second language at a moment a rebuild plays differently. */
+  unsettled: boolean;
+  /** The longest the goto queue grew after a move. */
+  longestQueue: number;
 }
 
 /** Time to let pass before a step; `settle`: then show what falls due (a closing's twin). */
@@ -99,6 +103,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     marked: new Map(),
     trail: [],
     ongoing: false,
+    unsettled: false,
+    longestQueue: 0,
   };
   let fast = options.fast;
   let backToFirstAt: number | undefined;
@@ -107,7 +113,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     await settle(session, fast, options.answersOnly);
     for (let index = 0; index < script.length && session.isRunning; index++) {
       const step = script[index]!;
-      if (backToFirstAt === index) {
+      // Back to the first language at a moment a rebuild keeps the flow (else a step later).
+      if (backToFirstAt !== undefined && backToFirstAt <= index && canRebuild(session, fast)) {
         backToFirstAt = undefined;
         const before = clock.now;
         await session.setLang(story.lang);
@@ -125,8 +132,10 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           await session.run({ shellMoment: false });
           run.trail.push('relaunch');
         } else if (twist.twist === 'close') {
-          const first = gotoQueue()[0];
-          if (first && session.waiting() === 'nisk') {
+          const [first, second] = gotoQueue();
+          // A record queued behind it and already due when it is would wait live for the
+          // messages of the first; the rebuild catches it up at once, by design.
+          if (first && session.waiting() === 'nisk' && !(second && second.date <= first.date)) {
             await session.close();
             clock.jump(Math.max(0, first.date - clock.now));
             await session.open();
@@ -202,8 +211,12 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         }
       }
       await settle(session, fast, options.answersOnly);
+      run.longestQueue = Math.max(run.longestQueue, gotoQueue().length);
     }
     if (backToFirstAt !== undefined) {
+      // Still in the second language: back only when a rebuild keeps the flow, or the case
+      // says nothing.
+      if (!canRebuild(session, fast)) run.unsettled = true;
       await session.setLang(story.lang);
       await session.run({ shellMoment: false });
     }
@@ -333,7 +346,8 @@ export async function compareRuns(
   const found: Divergence[] = [];
   const { twisted, straight } = await playBoth(story, script);
   const trails = { straightTrail: straight.trail, otherTrail: twisted.trail };
-  if (gaveUp(straight) || gaveUp(twisted)) return { divergences: [], leftOut: true };
+  if (gaveUp(straight) || gaveUp(twisted) || twisted.unsettled)
+    return { divergences: [], leftOut: true };
   for (const fault of check?.(straight) ?? [])
     found.push({ kind: 'oracle', detail: fault, ...trails });
   const a = JSON.stringify(straight.conversation);
@@ -362,6 +376,10 @@ export async function compareRuns(
   const normal = await play(story, answers, { twisted: false, fast: false, answersOnly: true });
   const quick = await play(story, answers, { twisted: false, fast: true, answersOnly: true });
   if (gaveUp(normal) || gaveUp(quick)) return { divergences: found, leftOut: found.length === 0 };
+  // Gotos run one after the other, oldest first: with several queued at once the player's
+  // moves fall between other passages in the two modes, by design, so the order says nothing.
+  if (normal.longestQueue > 1 || quick.longestQueue > 1)
+    return { divergences: found, leftOut: false };
   // A story that goes on by itself is compared as far as both runs got.
   const shown =
     normal.ongoing || quick.ongoing
