@@ -34,6 +34,11 @@ export function engineOwnOrRecord(name: string): boolean {
   return ENGINE_OWN.has(name) || name.startsWith(SETTER_RECORD);
 }
 
+/** A variable that belongs to one entry only (a record of it, never inherited). */
+export function isEntryRecord(name: string): boolean {
+  return (ENTRY_RECORDS as readonly string[]).includes(name) || name.startsWith(SETTER_RECORD);
+}
+
 /** Drops what belongs to one entry only from a copy of the entry's variables. */
 export function dropEntryRecords(variables: Record<string, unknown>): void {
   for (const name of ENTRY_RECORDS) delete variables[name];

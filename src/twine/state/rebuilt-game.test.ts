@@ -87,6 +87,17 @@ describe('the rebuilt game is the game that was played', () => {
       ['x'],
     ],
     [
+      'the same setter value twice in a row, and a random setter drawing the same number',
+      {
+        StoryInit: { content: '<<set $x to 0>><<set $d to 3>>' },
+        Start: { content: '<<t>>[[go|P2][$x to 1; $d to random(3, 3)]]<<et>>' },
+        P2: { content: '<<set $x to 5>><<t>>[[on|P3][$x to 1; $d to random(3, 3)]]<<et>>' },
+        P3: { content: '<<m>>x <<print $x>> <<print random(1, 1000000)>><<em>>' },
+      },
+      [{ tap: 'go' }, { tap: 'on' }],
+      ['x', 'd'],
+    ],
+    [
       "a countdown's reply setter still holds when the countdown is played again",
       {
         StoryInit: { content: '<<set $x to 0>>' },

@@ -6,7 +6,12 @@ import type { StoryVariables } from '../base/values';
 import { gotoCancelTimers } from '../goto/timed-goto';
 import { smartParse } from '../markup/wikifier';
 import { items } from '../storage/storage';
-import { applySetterRecords, dropEntryRecords, type HistoryEntry } from './history-entry';
+import {
+  applySetterRecords,
+  dropEntryRecords,
+  type HistoryEntry,
+  isEntryRecord,
+} from './history-entry';
 import {
   type DecodedEntry,
   decodeEntry,
@@ -79,7 +84,9 @@ export function encodeHistory(history: readonly HistoryEntry[], index: number): 
   const pairs: Array<[string, StoryVariables[string]]> = [];
   for (const [name, value] of Object.entries(entry.variables)) {
     if (!name.startsWith('__') || value === undefined) continue;
-    if (older && !Object.hasOwn(changed, name)) continue;
+    // What belongs to one entry only is written with it even when the entry before held the
+    // same, since a decoded entry does not inherit it.
+    if (older && !Object.hasOwn(changed, name) && !isEntryRecord(name)) continue;
     pairs.push([name, value]);
   }
   const encoded = encodeEntry(entry.passage.title, pairs);
