@@ -132,6 +132,8 @@ const exit: fc.Arbitrary<Exit> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ exit: 'end' as const }) },
 );
 
+// No "realtime": its first-wait dialog comes once per run of the app and its 2 s count in the
+// passage's timing, so a relaunch before such a passage moves the due times, by design.
 const tags = fc.subarray([
   'music_play_main',
   'music_play_sleet',
@@ -139,7 +141,6 @@ const tags = fc.subarray([
   'vocoder',
   'vocoder-hear',
   'avatar-evil',
-  'realtime',
 ]);
 
 const passage: fc.Arbitrary<PassageModel> = fc.record({
@@ -173,33 +174,37 @@ const move: fc.Arbitrary<Move> = fc.oneof(
   { weight: 1, arbitrary: fc.nat(99).map((pick) => ({ move: 'rewind' as const, pick })) },
 );
 
-const twist: fc.Arbitrary<Twist> = fc.oneof(
-  { weight: 3, arbitrary: fc.constant({ twist: 'relaunch' as const }) },
-  { weight: 2, arbitrary: fc.constant({ twist: 'close' as const }) },
-  {
-    weight: 2,
-    arbitrary: fc.record({
-      twist: fc.constant('pause' as const),
-      after: fc.constantFrom(0, 700, 2_100, 4_000),
-      away: fc.constantFrom(0, 1_000, 60_000, 3_600_000),
-    }),
-  },
-  {
-    weight: 2,
-    arbitrary: fc.record({
-      twist: fc.constant('lang' as const),
-      moves: fc.integer({ min: 0, max: 3 }),
-    }),
-  },
-);
+const pauseTwist = fc.record({
+  twist: fc.constant('pause' as const),
+  after: fc.constantFrom(0, 700, 2_100, 4_000),
+  away: fc.constantFrom(0, 1_000, 60_000, 3_600_000),
+});
 
-export const scriptArbitrary: fc.Arbitrary<Script> = fc.array(
-  fc.record({
-    move,
-    twist: fc.oneof(
-      { weight: 2, arbitrary: fc.constant(undefined) },
-      { weight: 1, arbitrary: twist },
-    ),
-  }),
-  { minLength: 1, maxLength: 10 },
-);
+function twists(withPause: boolean): fc.Arbitrary<Twist> {
+  const lang = fc.record({
+    twist: fc.constant('lang' as const),
+    moves: fc.integer({ min: 0, max: 3 }),
+  });
+  return fc.oneof(
+    { weight: 3, arbitrary: fc.constant({ twist: 'relaunch' as const }) },
+    { weight: 2, arbitrary: fc.constant({ twist: 'close' as const }) },
+    { weight: 2, arbitrary: lang },
+    ...(withPause ? [{ weight: 2, arbitrary: pauseTwist }] : []),
+  );
+}
+
+/** Scripts; `pause: false` leaves out pausing and resuming the app. */
+export function scriptsWith(options: { pause: boolean }): fc.Arbitrary<Script> {
+  return fc.array(
+    fc.record({
+      move,
+      twist: fc.oneof(
+        { weight: 2, arbitrary: fc.constant(undefined) },
+        { weight: 1, arbitrary: twists(options.pause) },
+      ),
+    }),
+    { minLength: 1, maxLength: 10 },
+  );
+}
+
+export const scriptArbitrary: fc.Arbitrary<Script> = scriptsWith({ pause: true });
