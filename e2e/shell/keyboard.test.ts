@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import {
+  answerField,
   chooseLanguage,
   dialog,
   expectShown,
   incoming,
   openMenu,
+  openNamed,
   openStory,
   PHONE,
   reply,
@@ -60,7 +62,7 @@ test('a whole scene on the keyboard: the name field, the replies, the end', asyn
   await openStory(page, 'shell-name');
 
   // The field is labelled, hints in its emptiness, has a send button, and takes the focus.
-  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
+  const field = answerField(page);
   await untilVisible(page, field);
   await expect(field).toHaveAttribute('placeholder', 'Type here…');
   await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
@@ -118,12 +120,7 @@ test('a whole scene on the keyboard: the name field, the replies, the end', asyn
 });
 
 test('the conversation is read as messages with their speaker', async ({ page }) => {
-  await openStory(page, 'shell-name');
-  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await untilVisible(page, field);
-  await field.fill('Alex');
-  await field.press('Enter');
-  await untilVisible(page, reply(page, 'Help'));
+  await openNamed(page);
   const log = page.getByRole('log', { name: 'Conversation with Nisk' });
   const read = await log.ariaSnapshot();
   for (const line of ['Nisk: Hello? Who is this?', 'You: Alex', 'Nisk: Hi, Alex.']) {
@@ -163,7 +160,7 @@ test('a field that follows a reply answered with Enter takes the focus, and its 
   page,
 }) => {
   await openStory(page, 'shell-name');
-  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
+  const field = answerField(page);
   await untilVisible(page, field);
   await page.keyboard.type('Alex');
   await page.keyboard.press('Enter');

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
+  answerField,
   incoming,
   openAtTheReplies,
   openMenu,
+  openNamed,
   openStory,
   PHONE,
   reply,
@@ -88,7 +90,7 @@ test('the menu button covers no reply and no message, wherever the conversation 
 
 test('focus rings are drawn whole, on the answer field and on a reply', async ({ page }) => {
   await openStory(page, 'shell-name');
-  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
+  const field = answerField(page);
   await untilVisible(page, field);
   await expect(field).toBeFocused();
   expect(await ringCutOff(page)).toBe(0);
@@ -102,12 +104,7 @@ test('focus rings are drawn whole, on the answer field and on a reply', async ({
 });
 
 test('the game-over box opens with its heading', async ({ page }) => {
-  await openStory(page, 'shell-name');
-  const field = page.getByRole('textbox', { name: 'Your answer to Nisk' });
-  await untilVisible(page, field);
-  await field.fill('Alex');
-  await field.press('Enter');
-  await untilVisible(page, reply(page, 'Help'));
+  await openNamed(page);
   await reply(page, 'Help').click();
   await untilVisible(page, reply(page, 'Jump'));
   await reply(page, 'Jump').click();
