@@ -14,7 +14,8 @@ function takerOf(reply: HTMLElement, focusable: HTMLElement): HTMLElement {
   return reply.querySelector<HTMLElement>('.timed_click') ?? focusable;
 }
 
-function answered(reply: Element): boolean {
+/** A reply answered: the one picked ("on") or one of those left ("off"). */
+export function answered(reply: Element): boolean {
   return reply.classList.contains('on') || reply.classList.contains('off');
 }
 

@@ -4,6 +4,7 @@
 // game-over box's heading, and typing dots that hold still for those who ask for less motion.
 import { focusOpenField, prepareAnswerFields } from '../message/answer-field';
 import {
+  answered,
   makeRepliesOperable,
   retireAnsweredReplies,
   takeReplyKeys,
@@ -103,5 +104,5 @@ export class ConversationView {
 function isOperable(element: Element): boolean {
   if (element instanceof HTMLInputElement) return !element.readOnly && !element.closest('[hidden]');
   const reply = element.closest('.choice');
-  return reply !== null && !reply.classList.contains('on') && !reply.classList.contains('off');
+  return reply !== null && !answered(reply);
 }
