@@ -105,6 +105,12 @@ async function limited<T>(job: () => Promise<T>): Promise<T> {
     queue.shift()?.();
   }
 }
+/** The player's output, one event a line. */
+const eventLines = (stdout: string) =>
+  stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Line);
 const runs = new Map<string, Promise<Line[]>>();
 function play(road: string, lang = 'en', clock?: Clock): Promise<Line[]> {
   const key = `${road}/${lang}/${clock?.tz ?? 'fast'}`;
@@ -114,10 +120,7 @@ function play(road: string, lang = 'en', clock?: Clock): Promise<Line[]> {
     if (clock) args.push('--tz', clock.tz, '--start', clock.start);
     else args.push('--fast');
     lines = limited(() => run(TSX, args, { maxBuffer: 64 * 1024 * 1024 })).then(({ stdout }) =>
-      stdout
-        .trim()
-        .split('\n')
-        .map((line) => JSON.parse(line) as Line),
+      eventLines(stdout),
     );
     runs.set(key, lines);
   }
@@ -291,10 +294,7 @@ describe('the story played along its roads', { concurrent: true, timeout: 240_00
     writeFileSync(script, [...road.slice(0, upTo + 3), 'close', 'wait 6h', 'open'].join('\n'));
     const args = ['tools/story.ts', 'play', '--tz', 'UTC', '--script', script];
     const { stdout } = await limited(() => run(TSX, args));
-    const lines = stdout
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as Line);
+    const lines = eventLines(stdout);
     expect(errors(lines)).toEqual([]);
     expect(
       displays(lines)
