@@ -9,7 +9,7 @@ import { hours, type Road, roads } from './build/road-estimate';
 import { Report } from './check/finding';
 import { installHeadlessDom } from './headless';
 import type { Passage } from './source/story-source';
-import { GAME_OVER_PREFIX, toJson } from './source/story-source';
+import { GAME_OVER_PREFIX } from './source/story-source';
 
 const STORY_DIR = 'story';
 const OUT_DIR = join('public', 'twine');
@@ -29,7 +29,7 @@ export async function main(args: string[]): Promise<number> {
   installHeadlessDom();
   const { runChecker } = await import('./check');
   const { formatFinding } = await import('./check/placing');
-  const { readStoryInput } = await import('./check/story-input');
+  const { readStoryInput, storyFiles } = await import('./check/story-input');
   const checked = await runChecker(STORY_DIR, REFERENCE);
   for (const finding of checked.findings) console.error(formatFinding(finding));
   if (checked.errors > 0) {
@@ -37,9 +37,8 @@ export async function main(args: string[]): Promise<number> {
     return 1;
   }
   const input = readStoryInput(STORY_DIR, new Report());
-  writeFileSync(join(OUT_DIR, 'common.json'), toJson(input.common));
-  for (const [lang, passages] of input.languages)
-    writeFileSync(join(OUT_DIR, `${lang}.json`), toJson(passages));
+  for (const [name, text] of Object.entries(storyFiles(input)))
+    writeFileSync(join(OUT_DIR, name), text);
   for (const [lang, passages] of input.languages)
     console.log(summary(lang, passages, input.common));
   const reference = input.languages.get(REFERENCE);

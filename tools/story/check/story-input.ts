@@ -2,7 +2,7 @@
 // the folder holds them, else the built files (<lang>.json and common.json).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isLanguageId, type Passage, readSource } from '../source/story-source';
+import { isLanguageId, type Passage, readSource, toJson } from '../source/story-source';
 import type { Report } from './finding';
 
 export interface StoryInput {
@@ -18,6 +18,13 @@ export interface StoryInput {
 /** The folder to check when none is named: the sources, or the built files without them. */
 export function defaultStoryFolder(): string {
   return existsSync(join('story', 'common.txt')) ? 'story' : join('public', 'twine');
+}
+
+/** The shipped story files of a story read, by file name: common.json, then each language's. */
+export function storyFiles(input: StoryInput): Record<string, string> {
+  const files: Record<string, string> = { 'common.json': toJson(input.common) };
+  for (const [lang, passages] of input.languages) files[`${lang}.json`] = toJson(passages);
+  return files;
 }
 
 export function readStoryInput(folder: string, report: Report): StoryInput {

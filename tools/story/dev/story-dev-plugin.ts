@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import type { Plugin, ViteDevServer } from 'vite';
 import { Report } from '../check/finding';
 import type { PlacedFinding } from '../check/placing';
-import { readStoryInput } from '../check/story-input';
-import { type Passage, toJson } from '../source/story-source';
+import { readStoryInput, storyFiles } from '../check/story-input';
+import type { Passage } from '../source/story-source';
 
 export interface StoryBuild {
   files: Record<string, string>;
@@ -18,18 +18,14 @@ export interface StoryBuild {
 
 export function buildInMemory(sources: string): StoryBuild {
   const input = readStoryInput(sources, new Report());
-  const files: Record<string, string> = { 'common.json': toJson(input.common) };
   const texts = new Map<string, string>();
   const remember = (lang: string, passages: Passage[]) => {
     for (const passage of passages)
       texts.set(`${lang}\u0000${passage.name}`, `${passage.tags.join(' ')}\n${passage.text}`);
   };
   remember('common', input.common);
-  for (const [lang, passages] of input.languages) {
-    files[`${lang}.json`] = toJson(passages);
-    remember(lang, passages);
-  }
-  return { files, texts };
+  for (const [lang, passages] of input.languages) remember(lang, passages);
+  return { files: storyFiles(input), texts };
 }
 
 /** The passages whose text or tags differ between two builds, by language ("common" too). */
