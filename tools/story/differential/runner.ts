@@ -40,6 +40,8 @@ interface Run {
   displays: string[];
   /** Virtual time each twist took, by step, so that the straight run can let as much pass. */
   twistTimes: Map<number, Idle>;
+  /** Virtual time each resume took, by step. */
+  resumeTimes: Map<number, number>;
   /** The first step after which the app was closed until a due time, if any. */
   closedAt: number | undefined;
   events: Array<Record<string, unknown>>;
@@ -63,6 +65,8 @@ interface RunOptions {
   twisted: boolean;
   fast: boolean;
   idleBefore?: ReadonlyMap<number, Idle>;
+  /** How long the twisted run's resumes took, to let pass at the same points. */
+  resumeTimes?: ReadonlyMap<number, number>;
   /** Waits from this step on are waits for Nisk (see `closedAt`). */
   waitsAsNextFrom?: number;
   /** Answers only, each followed by every passage that comes without the player. */
@@ -98,6 +102,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     save: '',
     displays: [],
     twistTimes: new Map(),
+    resumeTimes: new Map(),
     closedAt: undefined,
     events,
     marked: new Map(),
@@ -206,9 +211,16 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         await session.wait(away);
         // (Pausing alone changes nothing here: timers run on in the background.)
         if (options.twisted && resumeKeepsFlow(fast)) {
+          // The resume's own work (its scroll request reaches the shell a moment later) takes
+          // virtual time: the straight run lets as much pass at the same point.
+          const before = clock.now;
           session.resume();
+          await session.run({ shellMoment: false });
+          run.resumeTimes.set(index, clock.now - before);
           run.trail.push(`pause ${away}`);
         }
+        const resumed = options.resumeTimes?.get(index);
+        if (!options.twisted && resumed !== undefined && resumed > 0) await session.wait(resumed);
       }
       await settle(session, fast, options.answersOnly);
       run.longestQueue = Math.max(run.longestQueue, gotoQueue().length);
@@ -332,6 +344,7 @@ export async function playBoth(
     twisted: false,
     fast: false,
     idleBefore: twisted.twistTimes,
+    resumeTimes: twisted.resumeTimes,
     waitsAsNextFrom: twisted.closedAt,
   });
   return { twisted, straight };
