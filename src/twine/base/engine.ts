@@ -158,7 +158,15 @@ export function withEngine<T>(target: Engine, step: () => T): T {
 /** The callback, made to run in the engine running now whenever it is called later. */
 export function bound<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
   const owner = engine;
-  return (...args) => withEngine(owner, () => callback(...args));
+  return (...args) => {
+    const before = engine;
+    engine = owner;
+    try {
+      callback(...args);
+    } finally {
+      engine = before;
+    }
+  };
 }
 
 /** `setTimeout` for the engine's own work: the callback runs in the engine that asked. */
