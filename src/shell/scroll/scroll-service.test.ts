@@ -82,6 +82,24 @@ describe('following the conversation', () => {
     expect(arrow.hidden).toBe(true);
   });
 
+  test('a view pulled up by a shrink and then glided down again short of its old rest keeps following', () => {
+    // An answer's field goes: the content shrinks and the offset is pulled up with it.
+    area.height = 1450;
+    area.max = 850;
+    area.top = 850;
+    scroll.onScroll();
+    // The next passage grows the content before the scroll comes to rest; the glide moves
+    // down towards the new bottom, still above where the view last rested (1000).
+    area.height = 1700;
+    area.max = 1100;
+    for (const top of [900, 950]) {
+      area.top = top;
+      scroll.onScroll();
+    }
+    expect(scroll.autoScroll).toBe(true);
+    expect(arrow.hidden).toBe(true);
+  });
+
   test('an answer sent while paused ends the pause: the arrow goes, the indicator is back', () => {
     playerScrollsTo(600);
     scroll.resumeAutoScroll();

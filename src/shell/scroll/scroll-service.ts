@@ -73,6 +73,8 @@ export class ScrollService {
     this.lastContentHeight = height;
     const previous = this.lastSeenOffset;
     this.lastSeenOffset = offset;
+    // The shrink moved the view's rest too: a glide down from here is not a scroll up.
+    if (shrunk) this.lastScrollPosition = Math.min(this.lastScrollPosition, offset);
     if (!this.autoScroll || shrunk) return;
     // Compared with the previous event too: during a movement to the bottom the offset can
     // be well below its last resting place while the player already pulls it back up.
