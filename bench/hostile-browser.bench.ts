@@ -1,17 +1,14 @@
 // Hostile passages at 10k and 100k characters parsed in headless Chromium, on its real DOM:
 // `ratio` is t(100k) / t(10k), at most 20 (10 for a perfectly linear parse), as for the
 // same texts on the DOM of Node (hostile.bench.ts). Medians of 7 runs taken in alternation.
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { findChromium } from '../e2e/browser';
+import type { Page } from '@playwright/test';
+import { withBenchBrowser } from './bench-browser';
 import { median, report, round } from './harness';
 
 const SIZES = [10_000, 100_000] as const;
 const RUNS = 7;
 /** A sample takes at least this long, or a fast parse would give a ratio of timer noise. */
 const SAMPLE_MS = 5;
-
-type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>;
 
 function parseIn(page: Page, name: string, length: number, repeats: number): Promise<number> {
   return page.evaluate(
@@ -26,19 +23,9 @@ function parseIn(page: Page, name: string, length: number, repeats: number): Pro
 }
 
 export async function run(): Promise<void> {
-  const server = await createServer({
-    configFile: false,
-    root: new URL('..', import.meta.url).pathname,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0 },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
+  await withBenchBrowser(async (browser, origin) => {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/browser/hostile.html`);
+    await page.goto(`${origin}/bench/browser/hostile.html`);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady);
     const names = (await page.evaluate(
       () => (window as unknown as { hostileNames: string[] }).hostileNames,
@@ -67,8 +54,5 @@ export async function run(): Promise<void> {
         ratio: round(large / Math.max(small, 0.001)),
       });
     }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }

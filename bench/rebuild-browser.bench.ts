@@ -2,10 +2,9 @@
 // measured side by side in one page: the engine; a plain floor that builds the same view
 // with DOM calls from the same saved string; the inkjs peer on a story of the same shape.
 // Each figure is the median of interleaved rounds whose column order rotates.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { Compiler } from 'inkjs/full';
-import { createServer } from 'vite';
-import { findChromium } from '../e2e/browser';
+import { withBenchBrowser } from './bench-browser';
 import { median, report, round } from './harness';
 import { inkSource } from './story-shape';
 
@@ -170,17 +169,7 @@ async function displaySaveFigure(page: Page): Promise<void> {
 
 export async function run(): Promise<void> {
   const ink = inkStories();
-  const server = await createServer({
-    configFile: false,
-    root: new URL('..', import.meta.url).pathname,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0 },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
+  await withBenchBrowser(async (browser, origin) => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.route('**/bench-data/ink-*.json', (route) => {
       const n = Number(/ink-(\d+)\.json/.exec(route.request().url())?.[1]);
@@ -190,7 +179,7 @@ export async function run(): Promise<void> {
         body: ink.get(n) ?? '',
       });
     });
-    await page.goto(`http://127.0.0.1:${port}/bench/browser/rebuild.html`);
+    await page.goto(`${origin}/bench/browser/rebuild.html`);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady);
     for (const n of SIZES) {
       await page.evaluate(
@@ -201,8 +190,5 @@ export async function run(): Promise<void> {
     await rebuildFigures(page);
     await playFigures(page);
     await displaySaveFigure(page);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
