@@ -3,6 +3,7 @@
 import type { Device, DeviceDescription } from '../platform/ports';
 import { installDirectiveProcessor, setChatSoundPlayer, shellHooks } from '../twine/index';
 import { AudioService } from './audio/audio-service';
+import { startBootReads } from './controllers/boot-reads';
 import { GameCtrl } from './controllers/game-ctrl';
 import { MainCtrl } from './controllers/main-ctrl';
 import { DeviceService } from './device/device-service';
@@ -69,15 +70,11 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
   host.insertAdjacentHTML('beforeend', templates.frame);
 
   const texts = new InterfaceTexts(assetTextFileLoader(baseUrl));
-  await texts
+  const english = texts
     .use('en')
     .catch((failure) =>
       console.error('[app.translate] the English texts cannot be read:', failure),
     );
-  texts.keepTranslated(doc.body);
-
-  const reducedMotion = () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-  const stateService = new StateService(device, engine);
   const settingsService = new SettingsService({
     device,
     texts,
@@ -89,6 +86,13 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
       return response.json();
     },
   });
+  // Read while the screens are set up; the settings' language switch follows the English one.
+  const reads = startBootReads(engine, settingsService);
+  await english;
+  texts.keepTranslated(doc.body);
+
+  const reducedMotion = () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  const stateService = new StateService(device, engine);
   const audioService = new AudioService(device, settingsService, stateService, engine);
   const notificationService = new NotificationService(
     device,
@@ -135,6 +139,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     engine,
     toasts,
     hideLaunchScreen,
+    reads,
     services: {
       settingsService,
       audioService,
@@ -190,6 +195,7 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
 
   shellHooks.hideLaunchScreen = hideLaunchScreen;
   shellHooks.conversationRebuilt = () => {
+    conversation.layOutNewest();
     scrollService.showNewest();
     hideLaunchScreen();
   };

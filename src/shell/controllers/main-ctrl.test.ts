@@ -12,6 +12,7 @@ import type { ReportService } from '../report/report-service';
 import { SettingsService } from '../settings/settings-service';
 import { templates } from '../templates/index';
 import type { Toasts } from '../view/toasts';
+import { startBootReads } from './boot-reads';
 import { MainCtrl } from './main-ctrl';
 
 defineFakeOverlays();
@@ -87,6 +88,7 @@ function boot(options: Options = {}) {
     engine,
     toasts: toasts as unknown as Toasts,
     hideLaunchScreen,
+    reads: startBootReads(engine, settingsService),
     services: {
       settingsService,
       audioService: audioService as unknown as AudioService,

@@ -16,6 +16,7 @@ import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
 import { showStartupFailure } from '../view/startup-failure';
 import type { Toasts } from '../view/toasts';
+import type { BootReads } from './boot-reads';
 import { openLinksOutside } from './external-links';
 import type { GameCtrl } from './game-ctrl';
 import { InfoToasts } from './info-toasts';
@@ -52,6 +53,8 @@ export interface MainCtrlParts {
   services: MainCtrlServices;
   toasts: Toasts;
   hideLaunchScreen: () => void;
+  /** The save and the settings, read from before the screens were set up. */
+  reads: BootReads;
 }
 
 export class MainCtrl {
@@ -106,7 +109,7 @@ export class MainCtrl {
   }
 
   async ready(): Promise<void> {
-    const { device, engine, services } = this.parts;
+    const { device, services } = this.parts;
     if (device) {
       void device.keyboard
         .configure({ accessoryBarVisible: false, scrollEnabled: false })
@@ -123,17 +126,8 @@ export class MainCtrl {
     if (browser) openLinksOutside(this.parts.doc, browser);
     this.watchMenu();
 
-    const settingsLoad = services.settingsService.load();
-    // The story files are read as soon as their language is known, beside the save, and
-    // while the first-start dialogs are shown.
-    void settingsLoad.then(
-      (loaded) => void engine.prepareStory(loaded.langSelected.id),
-      () => {},
-    );
-    const [saveLoad, settingsLoaded] = await Promise.allSettled([
-      engine.preloadTwineSavedData(),
-      settingsLoad,
-    ]);
+    const { reads } = this.parts;
+    const [saveLoad, settingsLoaded] = await Promise.allSettled([reads.save, reads.settings]);
     if (settingsLoaded.status === 'rejected') {
       console.error(`ERROR DURING STARTUP: ${describe(settingsLoaded.reason)}`);
       showStartupFailure(this.parts.doc, this.parts.texts, () => this.relaunch());

@@ -1,5 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import { textsFrom } from '../fixtures/shell-fixtures';
+import { InterfaceTexts } from './interface-texts';
 
 test('marked elements get their texts, markup and attributes; a missing key shows itself and is logged', async () => {
   const texts = textsFrom({
@@ -31,4 +32,31 @@ test('the six interface text files carry the same keys', async () => {
     Object.keys(JSON.parse(readFileSync(`public/translations/locale-${lang}.json`, 'utf8'))).sort();
   const english = keysOf('en');
   for (const lang of ['de', 'es', 'fr', 'it', 'tr']) expect(keysOf(lang), lang).toEqual(english);
+});
+
+test('switches take effect in the order asked, whichever key file arrives first; a failed read is tried again', async () => {
+  const arrivals = new Map<string, (texts: Record<string, string>) => void>();
+  let frenchFails = true;
+  const texts = new InterfaceTexts((lang) => {
+    if (lang === 'fr' && frenchFails) return Promise.reject(new Error('offline'));
+    return new Promise((arrive) => arrivals.set(lang, arrive));
+  });
+  document.body.innerHTML = '<h2 data-i18n="TITLE"></h2>';
+  texts.keepTranslated(document.body);
+  const english = texts.use('en');
+  const german = texts.use('de');
+  arrivals.get('de')!({ TITLE: 'Mitwirkende' });
+  arrivals.get('en')!({ TITLE: 'Credits' });
+  await Promise.all([english, german]);
+  expect(texts.language).toBe('de');
+  expect(document.querySelector('h2')?.textContent).toBe('Mitwirkende');
+
+  await expect(texts.use('fr')).rejects.toThrow('offline');
+  expect(document.querySelector('h2')?.textContent).toBe('Mitwirkende');
+  frenchFails = false;
+  const french = texts.use('fr');
+  await vi.waitFor(() => expect(arrivals.has('fr')).toBe(true));
+  arrivals.get('fr')!({ TITLE: 'Crédits' });
+  await french;
+  expect(document.querySelector('h2')?.textContent).toBe('Crédits');
 });

@@ -27,6 +27,9 @@ export class InterfaceTexts {
   private readonly roots: ParentNode[] = [];
   /** Told after every switch: texts held where the attributes above cannot reach. */
   private readonly switchListeners: (() => void)[] = [];
+  private readonly files = new Map<string, Promise<Record<string, string>>>();
+  /** The switch asked last; the next one starts when it has ended. */
+  private switching: Promise<void> = Promise.resolve();
 
   constructor(private readonly load: TextFileLoader) {
     this.i18n = createInstance();
@@ -49,16 +52,35 @@ export class InterfaceTexts {
     return this.i18n.language;
   }
 
-  /** Reads the language's file (once) and shows its texts; rejects and keeps the old ones on failure. */
-  async use(lang: string): Promise<void> {
-    await this.ready;
-    if (!this.i18n.hasResourceBundle(lang, 'translation')) {
-      const texts = await this.load(lang);
-      this.i18n.addResourceBundle(lang, 'translation', texts, true, true);
+  /**
+   * Reads the language's file (once) and shows its texts; rejects and keeps the old ones on
+   * failure. Switches asked one after another take effect in that order, whichever file
+   * arrives first, so the language asked last is the one shown.
+   */
+  use(lang: string): Promise<void> {
+    const file = this.fileOf(lang);
+    const switched = this.switching.then(async () => {
+      await this.ready;
+      if (!this.i18n.hasResourceBundle(lang, 'translation')) {
+        this.i18n.addResourceBundle(lang, 'translation', await file, true, true);
+      }
+      await this.i18n.changeLanguage(lang);
+      for (const root of this.roots) this.translate(root);
+      for (const listener of this.switchListeners) listener();
+    });
+    this.switching = switched.catch(() => {});
+    return switched;
+  }
+
+  /** The language's key file, read once; a failed read is tried again at the next switch. */
+  private fileOf(lang: string): Promise<Record<string, string>> {
+    let file = this.files.get(lang);
+    if (!file) {
+      file = this.load(lang);
+      this.files.set(lang, file);
+      file.catch(() => this.files.delete(lang));
     }
-    await this.i18n.changeLanguage(lang);
-    for (const root of this.roots) this.translate(root);
-    for (const listener of this.switchListeners) listener();
+    return file;
   }
 
   /** Calls `listener` after each language switch, once the marked texts are in place. */

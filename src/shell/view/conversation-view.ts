@@ -10,6 +10,7 @@ import {
   takeReplyKeys,
 } from '../message/operable-replies';
 import type { InterfaceTexts } from '../texts/interface-texts';
+import { layOutNewest } from './newest-laid-out';
 import { nameSpeakers } from './speakers';
 
 const GAMEOVER_SELECTOR = '[id^="passagegameover_msg"]';
@@ -53,6 +54,13 @@ export class ConversationView {
     this.prepare(passages);
     retireAnsweredReplies(passages);
     focusOpenField(passages);
+  }
+
+  /** Before the view jumps to a rebuilt conversation's end: its newest passages are laid out. */
+  layOutNewest(): void {
+    const win = this.doc.defaultView;
+    if (!this.passages || !win) return;
+    layOutNewest(this.passages, win.innerHeight, (callback) => win.requestAnimationFrame(callback));
   }
 
   private prepare(root: Element): void {
