@@ -111,16 +111,16 @@ async function rebuildFigures(page: Page): Promise<Map<number, Record<string, nu
 async function playFigures(page: Page): Promise<void> {
   const plays = new Map<number, Record<'engine' | 'ink', number>>();
   for (const n of [1000, 3000]) {
-    const medians = await rounds(['engine', 'ink'] as const, (order) =>
-      page.evaluate(
+    let same = true;
+    const medians = await rounds(['engine', 'ink'] as const, async (order) => {
+      const { times, texts } = (await page.evaluate(
         ([n, order]) =>
-          (window as unknown as Record<string, (...a: unknown[]) => Promise<Times>>).playRound!(
-            n,
-            order,
-          ),
+          (window as unknown as Record<string, (...a: unknown[]) => unknown>).playRound!(n, order),
         [n, order] as const,
-      ),
-    );
+      )) as { times: Times; texts: Record<string, string> };
+      same = same && texts.engine === texts.ink;
+      return times;
+    });
     plays.set(n, medians);
     report({
       name: `whole play of ${n} passages saving every step (Chromium)`,
@@ -128,6 +128,7 @@ async function playFigures(page: Page): Promise<void> {
       median_ms: medians.engine,
       inkjs_ms: medians.ink,
       ratio_to_inkjs: round(medians.engine / medians.ink),
+      same_text_as_inkjs: same,
     });
   }
   const small = plays.get(1000)!;

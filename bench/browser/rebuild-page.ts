@@ -2,6 +2,7 @@
 // every column of one figure once, in an order the caller rotates; the caller repeats the
 // rounds, interleaved, and takes the medians.
 import conversationSheet from '../../src/shell/styles/conversation.css?inline';
+import { installDirectiveProcessor } from '../../src/twine/base/directives';
 import { engine, resetEngine } from '../../src/twine/base/engine';
 import { preloadTwineSavedData, startTwine } from '../../src/twine/boot/start';
 import '../../src/twine/macros/index';
@@ -13,6 +14,7 @@ import { floorRebuild } from './floor';
 import { inkPlay, inkRebuild } from './ink-column';
 import { viewDigest } from './plain-view';
 import { RamFileArea } from './ram-file-area';
+import { StepClock } from './step-clock';
 
 type Sheet = 'plain' | 'app';
 type Column = 'engine' | 'floor' | 'ink';
@@ -56,16 +58,39 @@ function quiet(): void {
   engine.context?.msgClearTimers();
 }
 
-/** Plays the story with the engine, tapping the bench's replies and saving every step. */
-async function enginePlay(passages: number, files: RamFileArea): Promise<void> {
-  const state = engine.state!;
-  for (let i = 0; i < passages; i++) {
-    const title = passageTitle(i, passages);
-    state.history[0]!.variables.__USER_CHOICE = `choices${title}${replyTaken(i)}`;
-    state.display(passageTitle(i + 1, passages));
-    await engine.storage!.flush();
+const clock = new StepClock();
+
+// The shell's handling of shown elements (scrolling, sounds) is not the engine's: the peer
+// column has none either. Without any, the engine would scroll by itself, measuring the page.
+installDirectiveProcessor(() => () => {});
+
+/** The player taps the bench's reply of the passage shown last. */
+function tapReply(index: number): void {
+  const passage = view().lastElementChild!;
+  const choice = passage.getElementsByClassName('choice')[replyTaken(index)];
+  const link = choice?.querySelector<HTMLElement>('.btn > a, .btn > button');
+  if (!link) throw new Error(`passage ${index} shows no reply ${replyTaken(index)}`);
+  link.click();
+}
+
+/**
+ * Starts the engine set up by `startEngine` and plays the story as the player does: each
+ * passage shows whole (its timers run at once), the bench's reply is tapped, its answer and
+ * the next passage follow, and the step's write is waited for.
+ */
+async function enginePlay(passages: number): Promise<void> {
+  clock.install();
+  try {
+    startTwine(false, 'en');
+    for (let i = 0; i < passages; i++) {
+      clock.runAll();
+      tapReply(i);
+      clock.runAll();
+      await engine.storage!.flush();
+    }
+  } finally {
+    clock.uninstall();
   }
-  void files;
 }
 
 async function startEngine(files: Record<string, string>, area: RamFileArea | undefined) {
@@ -80,8 +105,7 @@ async function prepare(passages: number): Promise<object> {
   const ink = await (await fetch(`/bench-data/ink-${passages}.json`)).text();
   const area = new RamFileArea();
   await startEngine(files, area);
-  startTwine(false, 'en');
-  await enginePlay(passages, area);
+  await enginePlay(passages);
   quiet();
   const engineSave = String(engine.storage!.get(items.SAVE));
   const floorStory = JSON.stringify({
@@ -132,18 +156,21 @@ async function rebuildRound(passages: number, sheet: Sheet, order: Column[]) {
   return { times, digests };
 }
 
-/** One round of whole plays from the first passage, saving and waiting for every write. */
+/**
+ * One round of whole plays from the first passage, saving and waiting for every write; also
+ * the text each column showed.
+ */
 async function playRound(passages: number, order: ('engine' | 'ink')[]) {
   const data = prepared.get(passages)!;
   style.textContent = SHEETS.app;
   const times: Partial<Record<'engine' | 'ink', number>> = {};
+  const texts: Partial<Record<'engine' | 'ink', string>> = {};
   for (const column of order) {
     const area = new RamFileArea();
     if (column === 'engine') {
       await startEngine(data.files, area);
       const started = performance.now();
-      startTwine(false, 'en');
-      await enginePlay(passages, area);
+      await enginePlay(passages);
       times.engine = performance.now() - started;
       quiet();
     } else {
@@ -154,25 +181,20 @@ async function playRound(passages: number, order: ('engine' | 'ink')[]) {
       await inkPlay(view(), data.ink, passages, opened.file);
       times.ink = performance.now() - started;
     }
+    texts[column] = viewDigest(view()).text;
   }
-  return times;
+  return { times, texts };
 }
 
 const histories = new Map<number, HistoryEntry[]>();
 
-/** Plays two games of the given lengths in one engine, to switch between their histories. */
+/** Plays games of the given lengths, to switch the last engine between their histories. */
 async function prepareDisplaySave(lengths: number[]): Promise<void> {
-  const longest = Math.max(...lengths);
-  const files = storyFiles(longest);
-  const area = new RamFileArea();
-  await startEngine(files, area);
-  startTwine(false, 'en');
-  const state = engine.state!;
-  const bottom = state.history[state.history.length - 1]!;
+  const files = storyFiles(Math.max(...lengths));
   for (const length of lengths) {
-    state.history = [bottom];
-    await enginePlay(length, area);
-    histories.set(length, state.history);
+    await startEngine(files, new RamFileArea());
+    await enginePlay(length);
+    histories.set(length, engine.state!.history);
   }
   quiet();
   view().replaceChildren();
