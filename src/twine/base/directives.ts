@@ -1,6 +1,6 @@
 // The bridge from the engine to the app shell: freshly inserted elements that carry
 // directive attributes are handed over on a later turn of the event loop.
-import { engine, every, later } from './engine';
+import { engine, every, soon } from './engine';
 import { easeInOut } from './view';
 
 /** The shell's processing of one element's directives (and its descendants'). */
@@ -12,8 +12,6 @@ export function installDirectiveProcessor(lookup: () => DirectiveProcessor | und
   engine.directiveProcessor = undefined;
 }
 
-const DEFERRAL_MS = 1;
-
 export function triggerDirectives(element: Element, force = false): void {
   if (engine.state?.reloading && !force) return;
   const gameView = engine.view.getElementById('gameContainer');
@@ -22,12 +20,12 @@ export function triggerDirectives(element: Element, force = false): void {
     return;
   }
   const running = engine;
-  later(() => {
+  soon(() => {
     running.directiveProcessor ??= running.ports.directives?.();
     const processor = running.directiveProcessor;
     if (processor) processor(element);
     else scrollIntoViewWithoutShell(element);
-  }, DEFERRAL_MS);
+  });
 }
 
 const SCROLL_STEP_MS = 25;

@@ -174,6 +174,45 @@ export function later(callback: () => void, delay?: number): ReturnType<typeof s
   return setTimeout(bound(callback), delay);
 }
 
+/** How long after the turn that asks for it a short deferral runs. */
+const SHORT_DEFERRAL_MS = 1;
+
+let deferredThisTurn: Array<() => void> | undefined;
+
+/**
+ * Runs the callback in the engine that asked, `SHORT_DEFERRAL_MS` after this turn of the
+ * event loop: the shell's look at a shown element, the end of a fade-in. The deferrals asked
+ * for in one turn share one timer and run in the order asked (a live step asks for several at
+ * once, and each timer costs the browser as much as the work it defers); one that throws is
+ * reported as from a timer of its own, and the others still run.
+ */
+export function soon(callback: () => void): void {
+  const run = bound(callback);
+  if (deferredThisTurn) {
+    deferredThisTurn.push(run);
+    return;
+  }
+  const batch = [run];
+  deferredThisTurn = batch;
+  // One asked for on a later turn waits its own full delay.
+  queueMicrotask(() => {
+    if (deferredThisTurn === batch) deferredThisTurn = undefined;
+  });
+  setTimeout(() => {
+    // A timer runs on a turn of its own: whatever it asks for waits its own full delay.
+    deferredThisTurn = undefined;
+    for (const work of batch) {
+      try {
+        work();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }, SHORT_DEFERRAL_MS);
+}
+
 /** `setInterval` for the engine's own work: the callback runs in the engine that asked. */
 export function every(callback: () => void, delay?: number): ReturnType<typeof setInterval> {
   return setInterval(bound(callback), delay);

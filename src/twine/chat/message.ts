@@ -107,19 +107,23 @@ registerMacro('m', {
       else show();
       return;
     }
-    if (!first && !passage?.title.startsWith(GAMEOVER_PREFIX)) {
+    const typing = !first && !passage?.title.startsWith(GAMEOVER_PREFIX);
+    if (typing) {
       const lead = delay - reading + INDICATOR_MARGIN;
       const start = lead > INDICATOR_MARGIN ? lead : delay - INDICATOR_MARGIN;
       context.msgAddTimer(
         later(() => context.msgShowSpinner(), start),
         'typing indicator on',
       );
-      context.msgAddTimer(
-        later(() => context.msgHideSpinner(), delay),
-        'typing indicator off',
-      );
     }
-    context.msgAddTimer(later(show, delay), 'message');
+    // The indicator goes as its bubble comes, in the same turn: one timer for both.
+    const arrive = typing
+      ? () => {
+          context.msgHideSpinner();
+          show();
+        }
+      : show;
+    context.msgAddTimer(later(arrive, delay), 'message');
   },
 });
 

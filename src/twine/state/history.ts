@@ -1,6 +1,6 @@
 import { clone, emptyVariables, setMember, setterDelta } from '../base/clone';
 import { triggerDirectives } from '../base/directives';
-import { type Engine, engine, later } from '../base/engine';
+import { type Engine, engine, later, soon } from '../base/engine';
 import {
   drawsMade,
   exportRandomState,
@@ -406,6 +406,6 @@ export class History {
     }
     element.classList.add('transition-in');
     element.hidden = false;
-    later(() => element.classList.remove('transition-in'), 1);
+    soon(() => element.classList.remove('transition-in'));
   }
 }
