@@ -54,13 +54,23 @@ export function takeReplyKeys(conversation: HTMLElement): void {
  * the replies offered now. A tap can still take one, where rewinding allows it.
  */
 export function retireAnsweredReplies(root: ParentNode): void {
-  for (const reply of root.querySelectorAll<HTMLElement>(
-    '.choice.on:not([data-retired]), .choice.off:not([data-retired])',
-  )) {
-    reply.dataset.retired = 'true';
-    for (const focusable of reply.querySelectorAll<HTMLElement>('a, button, [tabindex]')) {
-      focusable.tabIndex = -1;
-    }
-    if (reply.tabIndex >= 0) reply.tabIndex = -1;
+  for (const reply of root.querySelectorAll<HTMLElement>(ANSWERED_NOT_RETIRED)) retire(reply);
+}
+
+/** The same among `first` and the siblings after it, each with its whole subtree. */
+export function retireAnsweredRepliesFrom(first: Element): void {
+  for (let at: Element | null = first; at; at = at.nextElementSibling) {
+    if (at.matches(ANSWERED_NOT_RETIRED)) retire(at as HTMLElement);
+    retireAnsweredReplies(at);
   }
+}
+
+const ANSWERED_NOT_RETIRED = '.choice.on:not([data-retired]), .choice.off:not([data-retired])';
+
+function retire(reply: HTMLElement): void {
+  reply.dataset.retired = 'true';
+  for (const focusable of reply.querySelectorAll<HTMLElement>('a, button, [tabindex]')) {
+    focusable.tabIndex = -1;
+  }
+  if (reply.tabIndex >= 0) reply.tabIndex = -1;
 }

@@ -7,6 +7,7 @@ import {
   answered,
   makeRepliesOperable,
   retireAnsweredReplies,
+  retireAnsweredRepliesFrom,
   takeReplyKeys,
 } from '../message/operable-replies';
 import type { InterfaceTexts } from '../texts/interface-texts';
@@ -17,6 +18,8 @@ const GAMEOVER_SELECTOR = '[id^="passagegameover_msg"]';
 
 export class ConversationView {
   private readonly passages: HTMLElement | null;
+  /** The conversation's last child when answered replies were last looked for. */
+  private lookedUpTo: Element | undefined;
 
   constructor(
     private readonly doc: Document,
@@ -39,7 +42,7 @@ export class ConversationView {
     if (!passages) return;
     nameSpeakers(element, this.texts);
     this.prepare(element);
-    retireAnsweredReplies(passages);
+    this.retireAnswered(passages);
     if (element.getAttribute('sw-msg') === 'msgOut') this.focusAfterAnswer();
     if (element.querySelector('input.userInput') || element.matches('input.userInput')) {
       focusOpenField(element);
@@ -52,7 +55,7 @@ export class ConversationView {
     if (!passages) return;
     nameSpeakers(passages, this.texts);
     this.prepare(passages);
-    retireAnsweredReplies(passages);
+    this.retireAnswered(passages, true);
     focusOpenField(passages);
   }
 
@@ -61,6 +64,23 @@ export class ConversationView {
     const win = this.doc.defaultView;
     if (!this.passages || !win) return;
     layOutNewest(this.passages, win.innerHeight, (callback) => win.requestAnimationFrame(callback));
+  }
+
+  /**
+   * Answered replies leave the keyboard's road. A reply is answered while its passage is the
+   * newest (tapped, or silenced by the next display) or in a rebuild, so the look starts at the
+   * child that was the newest at the look before: a walk of the whole conversation for every
+   * handed element would cost a long game more with each passage. A rewind that cut that
+   * child away makes the next look a whole one.
+   */
+  private retireAnswered(passages: HTMLElement, whole = false): void {
+    const from = this.lookedUpTo;
+    if (!whole && from?.parentElement === passages) {
+      retireAnsweredRepliesFrom(from);
+    } else {
+      retireAnsweredReplies(passages);
+    }
+    this.lookedUpTo = passages.lastElementChild ?? undefined;
   }
 
   private prepare(root: Element): void {
