@@ -180,31 +180,33 @@ const pauseTwist = fc.record({
   away: fc.constantFrom(0, 1_000, 60_000, 3_600_000),
 });
 
-function twists(withPause: boolean): fc.Arbitrary<Twist> {
+export type TwistName = Twist['twist'];
+export const TWIST_NAMES: readonly TwistName[] = ['relaunch', 'close', 'lang', 'pause'];
+
+function twists(names: readonly TwistName[]): fc.Arbitrary<Twist> {
   const lang = fc.record({
     twist: fc.constant('lang' as const),
     moves: fc.integer({ min: 0, max: 3 }),
   });
-  return fc.oneof(
-    { weight: 3, arbitrary: fc.constant({ twist: 'relaunch' as const }) },
-    { weight: 2, arbitrary: fc.constant({ twist: 'close' as const }) },
-    { weight: 2, arbitrary: lang },
-    ...(withPause ? [{ weight: 2, arbitrary: pauseTwist }] : []),
-  );
+  const each: Record<TwistName, fc.WeightedArbitrary<Twist>> = {
+    relaunch: { weight: 3, arbitrary: fc.constant({ twist: 'relaunch' as const }) },
+    close: { weight: 2, arbitrary: fc.constant({ twist: 'close' as const }) },
+    lang: { weight: 2, arbitrary: lang },
+    pause: { weight: 2, arbitrary: pauseTwist },
+  };
+  return fc.oneof(...names.map((name) => each[name]));
 }
 
-/** Scripts; `pause: false` leaves out pausing and resuming the app. */
-export function scriptsWith(options: { pause: boolean }): fc.Arbitrary<Script> {
-  return fc.array(
-    fc.record({
-      move,
-      twist: fc.oneof(
-        { weight: 2, arbitrary: fc.constant(undefined) },
-        { weight: 1, arbitrary: twists(options.pause) },
-      ),
-    }),
-    { minLength: 1, maxLength: 10 },
-  );
+/** Scripts whose twists are those named (every kind by default). */
+export function scriptsWith(names: readonly TwistName[] = TWIST_NAMES): fc.Arbitrary<Script> {
+  const twist =
+    names.length === 0
+      ? fc.constant(undefined)
+      : fc.oneof(
+          { weight: 2, arbitrary: fc.constant(undefined) },
+          { weight: 1, arbitrary: twists(names) },
+        );
+  return fc.array(fc.record({ move, twist }), { minLength: 1, maxLength: 10 });
 }
 
-export const scriptArbitrary: fc.Arbitrary<Script> = scriptsWith({ pause: true });
+export const scriptArbitrary: fc.Arbitrary<Script> = scriptsWith();

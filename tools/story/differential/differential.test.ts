@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { scriptArbitrary, scriptsWith, storyArbitrary } from './arbitraries';
+import { scriptArbitrary, storyArbitrary } from './arbitraries';
 import { describeDivergence, readKeptCase } from './check-cases';
 import { caseFromSources, generatedCase } from './generated-case';
 import { compareRuns } from './runner';
@@ -16,9 +16,11 @@ import { printSource, readSource, storyPassages } from './story-model';
 // straight run must show what the story says. `npm run test:soak` plays 20,000 cases in
 // processes of their own; a failure prints the shrunk story and script, to keep in fixtures/.
 const SOAK = process.env.HALVORY_SOAK === '1';
-const CASES = 200;
+const CASES = 250;
+// The same cases from run to run; another seed replays or explores
+// (HALVORY_DIFFERENTIAL_SEED=N npx vitest run tools/story/differential).
+const SEED = Number(process.env.HALVORY_DIFFERENTIAL_SEED ?? 18);
 const FIXTURES = join(import.meta.dirname, 'fixtures');
-const RELAUNCHES = scriptsWith({ pause: false });
 
 describe('the generated stories', () => {
   test('print in the story source format and read back the same', () => {
@@ -46,20 +48,19 @@ describe('the generated stories', () => {
   test.skipIf(SOAK)('play the same every way', { timeout: 300_000 }, async () => {
     let leftOut = 0;
     await fc.assert(
-      // Pausing and resuming is left to the soak, where it still shows rare 1 ms drifts.
-      fc.asyncProperty(storyArbitrary, RELAUNCHES, fc.nat(), async (story, script, seed) => {
+      fc.asyncProperty(storyArbitrary, scriptArbitrary, fc.nat(), async (story, script, seed) => {
         const generated = generatedCase(story, seed);
         const comparison = await compareRuns(generated.story, script, generated.check);
         if (comparison.leftOut) leftOut++;
         const [first] = comparison.divergences;
         if (first) {
           throw new Error(
-            describeDivergence(first, script, generated.sources, generated.story.seed),
+            `${describeDivergence(first, script, generated.sources, generated.story.seed)}\n` +
+              `(cases of seed ${SEED}: HALVORY_DIFFERENTIAL_SEED=${SEED} plays them again)`,
           );
         }
       }),
-      // A fixed seed keeps the cases the same from run to run; the soak draws others.
-      { numRuns: CASES, seed: 18 },
+      { numRuns: CASES, seed: SEED },
     );
     // Stories that loop by themselves past the display limit prove nothing; they stay few.
     expect(leftOut).toBeLessThan(CASES / 5);
@@ -79,6 +80,13 @@ describe.skipIf(kept.length === 0)('the divergences found and fixed', () => {
 
 const run = promisify(execFile);
 
+interface ShareSummary {
+  cases: number;
+  divergent: number;
+  classes: Array<{ signature: string; count: number }>;
+  ms: number;
+}
+
 test.runIf(SOAK)(
   '20,000 generated stories play the same every way',
   {
@@ -87,6 +95,7 @@ test.runIf(SOAK)(
   async () => {
     const processes = 8;
     const each = 2_500;
+    // Each share plays all its cases past the divergences, and shrinks one of each kind.
     const shares = await Promise.all(
       Array.from({ length: processes }, (_, index) =>
         run(
@@ -94,6 +103,7 @@ test.runIf(SOAK)(
           [
             'tools/story.ts',
             'differential',
+            '--survey',
             '--cases',
             String(each),
             '--seed',
@@ -105,14 +115,22 @@ test.runIf(SOAK)(
     );
     const outputs = shares.map(({ stdout }) => stdout.trim());
     const summaries = outputs.map(
-      (text) => JSON.parse(text.split('\n')[0] ?? '{}') as { cases?: number; msPer1000?: number },
+      (text) => JSON.parse(text.split('\n')[0] ?? '{}') as Partial<ShareSummary>,
     );
+    const kinds = new Map<string, number>();
+    for (const { classes = [] } of summaries)
+      for (const { signature, count } of classes)
+        kinds.set(signature, (kinds.get(signature) ?? 0) + count);
+    const cases = summaries.reduce((sum, s) => sum + (s.cases ?? 0), 0);
+    const divergent = summaries.reduce((sum, s) => sum + (s.divergent ?? 0), 0);
     console.info(
-      `differential soak: ${summaries.reduce((sum, s) => sum + (s.cases ?? 0), 0)} cases, ` +
-        `${summaries.map((s) => s.msPer1000).join(', ')} ms per 1,000 cases in each process`,
+      `differential soak: ${cases} cases, ${divergent} divergent, ${kinds.size} kinds; ` +
+        `${summaries.map((s) => Math.round(((s.ms ?? 0) * 1000) / Math.max(1, s.cases ?? 0))).join(', ')} ` +
+        'ms per 1,000 cases in each process (shrinking included)',
     );
-    // A failing share prints its shrunk case after the summary line.
-    expect(outputs.filter((text) => text.includes('\n'))).toEqual([]);
+    for (const [signature, count] of kinds) console.info(`  ${count} x ${signature}`);
     expect(summaries.map((s) => s.cases)).toEqual(Array(processes).fill(each));
+    // A share that met divergences prints one shrunk case of each kind after its summary.
+    expect(outputs.filter((text) => text.includes('\n'))).toEqual([]);
   },
 );
