@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import { scriptsWith, storyArbitrary, TWIST_NAMES, type TwistName } from './arbitraries';
 import { type GeneratedCase, generatedCase } from './generated-case';
-import { compareRuns, type Divergence, type StoryUnderTest } from './runner';
+import { compareRuns, type Divergence, type StoryUnderTest, twistsMade } from './runner';
 import { printScript, readScript, type Script } from './script-model';
 import type { StoryModel } from './story-model';
 
@@ -170,11 +170,7 @@ export async function surveyCases(options: CheckOptions): Promise<SurveyOutcome>
 /** What a divergence is about, in a few words: the same words for the same kind of fault. */
 export function signatureOf(played: PlayedCase): string {
   const divergence = played.divergence!;
-  const twists = new Set(
-    divergence.otherTrail
-      .map((step) => /^(relaunch|close until due|pause|lang)/.exec(step)?.[1])
-      .filter((twist) => twist !== undefined),
-  );
+  const twists = twistsMade(divergence.otherTrail);
   const moves = new Set(played.script.map((step) => step.move.move));
   const constructs = new Set<string>();
   for (const passage of played.model?.passages ?? []) {
@@ -186,7 +182,7 @@ export function signatureOf(played: PlayedCase): string {
   }
   if (moves.has('fast')) constructs.add('fast');
   if (moves.has('rewind')) constructs.add('rewind');
-  const list = (set: Set<string | undefined>) => [...set].sort().join('+') || '-';
+  const list = (set: ReadonlySet<string>) => [...set].sort().join('+') || '-';
   return `${divergence.kind} | twists ${list(twists)} | ${list(constructs)}`;
 }
 

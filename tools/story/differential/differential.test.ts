@@ -19,7 +19,7 @@ const SOAK = process.env.HALVORY_SOAK === '1';
 const CASES = 250;
 // The same cases from run to run; another seed replays or explores
 // (HALVORY_DIFFERENTIAL_SEED=N npx vitest run tools/story/differential).
-const SEED = Number(process.env.HALVORY_DIFFERENTIAL_SEED ?? 18);
+const SEED = Number(process.env.HALVORY_DIFFERENTIAL_SEED ?? 3);
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
 describe('the generated stories', () => {
@@ -47,11 +47,13 @@ describe('the generated stories', () => {
 
   test.skipIf(SOAK)('play the same every way', { timeout: 300_000 }, async () => {
     let leftOut = 0;
+    const made = new Map<string, number>();
     await fc.assert(
       fc.asyncProperty(storyArbitrary, scriptArbitrary, fc.nat(), async (story, script, seed) => {
         const generated = generatedCase(story, seed);
         const comparison = await compareRuns(generated.story, script, generated.check);
         if (comparison.leftOut) leftOut++;
+        for (const twist of comparison.twists) made.set(twist, (made.get(twist) ?? 0) + 1);
         const [first] = comparison.divergences;
         if (first) {
           throw new Error(
@@ -64,6 +66,11 @@ describe('the generated stories', () => {
     );
     // Stories that loop by themselves past the display limit prove nothing; they stay few.
     expect(leftOut).toBeLessThan(CASES / 5);
+    // Each kind of twist waits for a moment a rebuild keeps the flow (a closing: for a goto
+    // to fall due): enough cases must find one, or the twist is tested in name only.
+    console.info(`twists made in ${CASES} cases: ${JSON.stringify(Object.fromEntries(made))}`);
+    for (const twist of ['relaunch', 'close', 'pause', 'lang'])
+      expect(made.get(twist) ?? 0, twist).toBeGreaterThan(CASES / 50);
   });
 });
 

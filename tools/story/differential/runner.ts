@@ -211,8 +211,9 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         await session.wait(away);
         // (Pausing alone changes nothing here: timers run on in the background.)
         if (options.twisted && resumeKeepsFlow(fast)) {
-          // The resume's own work (its scroll request reaches the shell a moment later) takes
-          // virtual time: the straight run lets as much pass at the same point.
+          // A resume asks the shell to scroll, and directives reach the shell a moment later:
+          // the player's next move, and every due time counted from it, comes that much
+          // later. The straight run lets as much time pass at the same point.
           const before = clock.now;
           session.resume();
           await session.run({ shellMoment: false });
@@ -359,8 +360,9 @@ export async function compareRuns(
   const found: Divergence[] = [];
   const { twisted, straight } = await playBoth(story, script);
   const trails = { straightTrail: straight.trail, otherTrail: twisted.trail };
+  const twists = twistsMade(twisted.trail);
   if (gaveUp(straight) || gaveUp(twisted) || twisted.unsettled)
-    return { divergences: [], leftOut: true };
+    return { divergences: [], leftOut: true, twists };
   for (const fault of check?.(straight) ?? [])
     found.push({ kind: 'oracle', detail: fault, ...trails });
   const a = JSON.stringify(straight.conversation);
@@ -388,11 +390,12 @@ export async function compareRuns(
   const answers = script.map((step) => ({ move: step.move, twist: undefined }));
   const normal = await play(story, answers, { twisted: false, fast: false, answersOnly: true });
   const quick = await play(story, answers, { twisted: false, fast: true, answersOnly: true });
-  if (gaveUp(normal) || gaveUp(quick)) return { divergences: found, leftOut: found.length === 0 };
+  if (gaveUp(normal) || gaveUp(quick))
+    return { divergences: found, leftOut: found.length === 0, twists };
   // Gotos run one after the other, oldest first: with several queued at once the player's
   // moves fall between other passages in the two modes, by design, so the order says nothing.
   if (normal.longestQueue > 1 || quick.longestQueue > 1)
-    return { divergences: found, leftOut: false };
+    return { divergences: found, leftOut: false, twists };
   // A story that goes on by itself is compared as far as both runs got.
   const shown =
     normal.ongoing || quick.ongoing
@@ -406,13 +409,29 @@ export async function compareRuns(
       otherTrail: quick.trail,
     });
   }
-  return { divergences: found, leftOut: false };
+  return { divergences: found, leftOut: false, twists };
 }
 
 export interface Comparison {
   divergences: Divergence[];
   /** The story looped past the display limit: the case says nothing. */
   leftOut: boolean;
+  /** The kinds of twist the twisted run made (some wait for a moment that never comes). */
+  twists: Set<TwistKind>;
+}
+
+export type TwistKind = 'relaunch' | 'close' | 'pause' | 'lang';
+
+/** The twists a run's trail shows it made. */
+export function twistsMade(trail: readonly string[]): Set<TwistKind> {
+  const made = new Set<TwistKind>();
+  for (const step of trail) {
+    if (step === 'relaunch') made.add('relaunch');
+    else if (step === 'close until due') made.add('close');
+    else if (step.startsWith('pause ')) made.add('pause');
+    else if (step.startsWith('lang ')) made.add('lang');
+  }
+  return made;
 }
 
 function gaveUp(run: Run): boolean {
