@@ -85,3 +85,37 @@ test('setterDelta finds every variable changed, "_" and "__" ones, lists, record
     n: [1],
   });
 });
+
+// Variables of plain values and lists of them take a shorter road than deeper values; both
+// must give the same copy.
+const shared = [1, 'a'];
+test.each([
+  ['plain values', { a: 1, b: 'x', c: null, d: undefined, e: true }],
+  ['lists of plain values, one list under two names', { l: shared, m: shared, e: [] }],
+  ['a list with a hole', { l: [1, , 3] }],
+  ['a bare record', Object.assign(Object.create(null), { x: 1, l: [2] })],
+  ['a record and a list one level deeper', { r: { x: 1 }, l: [[1]], n: 2 }],
+  ['a list longer than the short road takes', { l: Array.from({ length: 100 }, (_, i) => i) }],
+])('clone of %s: an equal copy that shares no list or record', (_, value) => {
+  const copy = clone(value as Record<string, unknown>);
+  expect(copy).toEqual(value);
+  expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(value));
+  for (const [name, member] of Object.entries(value)) {
+    if (typeof member === 'object' && member !== null) expect(copy[name]).not.toBe(member);
+  }
+  if ('m' in value) expect(copy.l).not.toBe(copy.m);
+  // A hole is copied as undefined, an own member.
+  if (Array.isArray(value.l) && value.l.length === 3) expect(Object.hasOwn(copy.l, 1)).toBe(true);
+});
+
+test.each([
+  ['a record', () => ({}) as Record<string, unknown>],
+  ['a bare record', () => Object.create(null) as Record<string, unknown>],
+])('clone keeps a plain member named __proto__ of %s as a member', (_, make) => {
+  const value = make();
+  Object.defineProperty(value, '__proto__', { value: [1], enumerable: true, writable: true });
+  const copy = clone(value);
+  expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(value));
+  expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual([1]);
+  expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).not.toBe(value.__proto__);
+});

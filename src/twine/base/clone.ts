@@ -35,6 +35,9 @@ const TOO_LARGE: unique symbol = Symbol('too large');
  * The walk keeps its own stack: a value nested many thousands deep cannot overflow the engine's.
  */
 export function clone<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  const flat = flatCopy(value);
+  if (flat !== undefined) return flat as T;
   const copied = copy(value, MAX_COPIED_MEMBERS, undefined);
   return (copied === TOO_LARGE ? copy(value, Number.POSITIVE_INFINITY, new Map()) : copied) as T;
 }
@@ -78,6 +81,45 @@ function copy(
     else setMember(frame.copy, name, copied);
   }
   return root;
+}
+
+/**
+ * The copy of a record or list whose members are plain values or lists of plain values (what
+ * a history entry's variables mostly are), made without the general walk; undefined for
+ * anything deeper, which the walk copies. The result is the one the walk would give.
+ */
+function flatCopy(value: object): object | undefined {
+  if (Array.isArray(value)) return flatList(value);
+  const names = Object.keys(value);
+  if (names.length > FLAT_MEMBERS) return undefined;
+  const bare = Object.getPrototypeOf(value) === null;
+  const copied: Record<string, unknown> = bare ? Object.create(null) : {};
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    let member = (value as Record<string, unknown>)[name];
+    if (typeof member === 'object' && member !== null) {
+      member = Array.isArray(member) ? flatList(member) : undefined;
+      if (member === undefined) return undefined;
+    }
+    // A record without a prototype has no "__proto__" setter to meet: a plain write defines.
+    if (bare) copied[name] = member;
+    else setMember(copied, name, member);
+  }
+  return copied;
+}
+
+const FLAT_MEMBERS = 64;
+
+/** A list of plain values copied item by item (a hole reads as undefined), else undefined. */
+function flatList(list: readonly unknown[]): unknown[] | undefined {
+  if (list.length > FLAT_MEMBERS) return undefined;
+  const copied: unknown[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (typeof item === 'object' && item !== null) return undefined;
+    copied.push(item);
+  }
+  return copied;
 }
 
 interface Frame {

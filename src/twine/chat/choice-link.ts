@@ -91,11 +91,12 @@ export function createInternalLink(
   link.tabIndex = 0;
   if (long !== undefined) link.setAttribute('data-text', long);
   const kind = button ? 'Button' : 'Link';
+  // The link is new: its class text is written whole rather than added to.
   if (engine.tale?.has(target)) {
-    link.classList.add(`internal${kind}`);
-    if (Number(storyFunctions.get('visited')?.(target)) > 0) link.classList.add(`visited${kind}`);
+    const visited = Number(storyFunctions.get('visited')?.(target)) > 0;
+    link.className = visited ? `internal${kind} visited${kind}` : `internal${kind}`;
   } else {
-    link.classList.add(`broken${kind}`);
+    link.className = `broken${kind}`;
   }
   btn.appendChild(link);
   answerTaps(into, layer ?? link, linkFunction(target, link, callback));
@@ -113,31 +114,44 @@ export function createInternalLink(
   return link;
 }
 
-// Numbered replies, pending announcements and tap handlers per block, so that a block of
-// many replies is not queried once per reply and listens once for all of them.
+// Numbered replies and pending announcements per block, so that a block of many replies is
+// not queried once per reply. A reply's tap handler rides on its element and its container
+// listens once for all of them: a rebuild makes thousands, and a table of them costs more
+// to fill and to collect than a member of each element.
 const choiceCounts = new WeakMap<HTMLElement, number>();
 const announced = new WeakSet<HTMLElement>();
-const tapHandlers = new WeakMap<Element, (event: Event) => void>();
-const listening = new WeakSet<HTMLElement>();
+const TAP = Symbol('reply tap');
+const HEARS_TAPS = Symbol('hears reply taps');
+
+interface TapTarget extends Element {
+  [TAP]?: (event: Event) => void;
+}
+
+interface TapContainer extends HTMLElement {
+  [HEARS_TAPS]?: true;
+}
 
 /** Taps on `target` inside `container` run `handler`: one listener for the container. */
 function answerTaps(
-  container: HTMLElement,
-  target: Element,
+  container: TapContainer,
+  target: TapTarget,
   handler: (event: Event) => void,
 ): void {
-  tapHandlers.set(target, handler);
-  if (listening.has(container)) return;
-  listening.add(container);
-  container.addEventListener('click', (event) => {
-    for (let at = event.target as Element | null; at && at !== container; at = at.parentElement) {
-      const found = tapHandlers.get(at);
-      if (found) {
-        found(event);
-        return;
-      }
+  target[TAP] = handler;
+  if (container[HEARS_TAPS]) return;
+  container[HEARS_TAPS] = true;
+  container.addEventListener('click', answerTap);
+}
+
+/** The one listener of every container: the handler of the tapped reply, if any. */
+function answerTap(this: HTMLElement, event: Event): void {
+  for (let at = event.target as TapTarget | null; at && at !== this; at = at.parentElement) {
+    const found = at[TAP];
+    if (found) {
+      found(event);
+      return;
     }
-  });
+  }
 }
 
 function nextChoiceNumber(block: HTMLElement): number {
@@ -158,6 +172,8 @@ function choicesBlock(place: HTMLElement): HTMLElement {
   block.className = 'choices';
   // The passage title would otherwise show as a tooltip over the buttons.
   block.setAttribute('title', '');
+  // A new block holds no choice yet: its numbering needs no query.
+  choiceCounts.set(block, 0);
   place.appendChild(block);
   if (timedPassage() && !engine.state?.reloading) {
     block.classList.add('timed');

@@ -157,19 +157,20 @@ export class PositionMemo {
   }
 }
 
-/** Memoised finders for one source text. */
+/** Memoised finders for one source text; each table is made with its first entry. */
 export class SourceIndex {
-  private readonly literals = new Map<string, Finder>();
-  private readonly patterns = new Map<RegExp, Finder>();
-  private readonly forwardPatterns = new Map<RegExp, ForwardFinder>();
-  private readonly named = new Map<string, Finder | ForwardFinder>();
-  private readonly memos = new Map<string, PositionMemo>();
-  private readonly caches = new Map<string, unknown>();
+  private literals: Map<string, Finder> | undefined;
+  private patterns: Map<RegExp, Finder> | undefined;
+  private forwardPatterns: Map<RegExp, ForwardFinder> | undefined;
+  private named: Map<string, Finder | ForwardFinder> | undefined;
+  private memos: Map<string, PositionMemo> | undefined;
+  private caches: Map<string, unknown> | undefined;
 
   constructor(readonly source: string) {}
 
   /** A finder for a search of the caller's own, named by `key`. */
   finder(key: string, make: () => SearchFrom): Finder {
+    this.named ??= new Map();
     let finder = this.named.get(key);
     if (finder === undefined) {
       finder = new Finder(make(), this.source.length);
@@ -180,6 +181,7 @@ export class SourceIndex {
 
   /** The same for a search asked in forward order only. */
   forwardFinder(key: string, make: () => SearchFrom): ForwardFinder {
+    this.named ??= new Map();
     let finder = this.named.get(key);
     if (finder === undefined) {
       finder = new ForwardFinder(make(), this.source.length);
@@ -190,6 +192,7 @@ export class SourceIndex {
 
   /** Next occurrence of a literal text at or after `from`, or -1. */
   indexOf(needle: string, from: number): number {
+    this.literals ??= new Map();
     let finder = this.literals.get(needle);
     if (finder === undefined) {
       finder = new Finder(literalSearch(this.source, needle), this.source.length);
@@ -200,6 +203,7 @@ export class SourceIndex {
 
   /** Next match of a global pattern at or after `from`. */
   match(pattern: RegExp, from: number): Hit | null {
+    this.patterns ??= new Map();
     let finder = this.patterns.get(pattern);
     if (finder === undefined) {
       finder = new Finder(patternSearch(this.source, pattern), this.source.length);
@@ -215,6 +219,7 @@ export class SourceIndex {
 
   /** Next match of a dense global pattern at or after `from`, asked in forward order. */
   matchForward(pattern: RegExp, from: number): Hit | null {
+    this.forwardPatterns ??= new Map();
     let finder = this.forwardPatterns.get(pattern);
     if (finder === undefined) {
       finder = new ForwardFinder(patternSearch(this.source, pattern), this.source.length);
@@ -225,11 +230,13 @@ export class SourceIndex {
 
   /** A value derived from the whole text, made once. */
   cache<T>(key: string, make: () => T): T {
+    this.caches ??= new Map();
     if (!this.caches.has(key)) this.caches.set(key, make());
     return this.caches.get(key) as T;
   }
 
   memo(key: string): PositionMemo {
+    this.memos ??= new Map();
     let memo = this.memos.get(key);
     if (memo === undefined) {
       memo = new PositionMemo(this.source.length);

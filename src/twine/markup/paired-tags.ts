@@ -20,7 +20,7 @@ export interface PairedTags {
    * For a body that starts just before the tag at each index: the index of the closing tag
    * that ends it, or -1 when it never ends.
    */
-  readonly bodyEnd: Int32Array;
+  readonly bodyEnd: readonly number[];
 }
 
 /** The tags of one container in `index`'s text, made once per text and container `key`. */
@@ -40,7 +40,8 @@ export function pairedTags(
     }
     // From the right: a closing tag ends a body that starts just before it; an opening tag
     // is matched by the first free closing tag after it, and the outer body goes on after it.
-    const bodyEnd = new Int32Array(positions.length + 1).fill(-1);
+    // A plain list: a typed one costs more to make than this small pairing saves.
+    const bodyEnd: number[] = new Array(positions.length + 1).fill(-1);
     for (let i = positions.length - 1; i >= 0; i--) {
       if (kinds[i] === TagKind.Close) bodyEnd[i] = i;
       else if (kinds[i] === TagKind.Divide) bodyEnd[i] = bodyEnd[i + 1]!;

@@ -2,34 +2,53 @@
 // nested pairs of the same name counted. One pass over the text per container name finds
 // every tag and pairs them all, so a body costs a lookup, also when it never closes.
 import { CONSOLE_LOG } from '../base/errors';
-import type { SourceIndex } from './finder';
 import { bodyClose, pairedTags, TagKind } from './paired-tags';
 import type { Wikifier } from './wikifier';
 
 export function tagcontents(macroName: string, parser: Wikifier): string {
   const { index, source } = parser;
-  const closing = `<<e${macroName}>>`;
+  const tags = containerTags(macroName);
   const opening = index.indexOf('>>', parser.matchStart);
   if (opening >= 0) {
     const bodyStart = opening + 2;
-    const close = bodyClose(containerTags(index, macroName), bodyStart);
+    const close = bodyClose(pairedTags(index, tags.key, tags.kindIn(source)), bodyStart);
     if (close >= 0) {
-      parser.nextMatch = close + closing.length;
+      parser.nextMatch = close + tags.closing.length;
       return source.slice(bodyStart, close);
     }
   }
-  CONSOLE_LOG(`[Wikifier.tagcontents] can't find matching ${closing}`, 'warn');
+  CONSOLE_LOG(`[Wikifier.tagcontents] can't find matching ${tags.closing}`, 'warn');
   return '';
 }
 
-function containerTags(index: SourceIndex, name: string) {
-  const { source } = index;
-  const closing = `<<e${name}>>`;
-  const exact = `<<${name}>>`;
-  const withArguments = `<<${name} `;
-  return pairedTags(index, `container:${name}`, (at) => {
-    if (source.startsWith(closing, at)) return TagKind.Close;
-    if (source.startsWith(exact, at) || source.startsWith(withArguments, at)) return TagKind.Open;
-    return undefined;
-  });
+interface ContainerTags {
+  key: string;
+  closing: string;
+  kindIn(source: string): (at: number) => TagKind | undefined;
+}
+
+// The tag texts of each container name, made once: every message of every passage asks.
+const containers = new Map<string, ContainerTags>();
+const MAX_CONTAINER_NAMES = 256;
+
+function containerTags(name: string): ContainerTags {
+  let tags = containers.get(name);
+  if (tags === undefined) {
+    const closing = `<<e${name}>>`;
+    const exact = `<<${name}>>`;
+    const withArguments = `<<${name} `;
+    tags = {
+      key: `container:${name}`,
+      closing,
+      kindIn: (source) => (at) => {
+        if (source.startsWith(closing, at)) return TagKind.Close;
+        if (source.startsWith(exact, at) || source.startsWith(withArguments, at))
+          return TagKind.Open;
+        return undefined;
+      },
+    };
+    if (containers.size >= MAX_CONTAINER_NAMES) containers.clear();
+    containers.set(name, tags);
+  }
+  return tags;
 }

@@ -48,8 +48,11 @@ export function dropEntryRecords(variables: Record<string, unknown>): void {
 
 /** Sets again what a reply's setter set, from an entry's "___" records of it. */
 export function applySetterRecords(variables: StoryVariables, entry: StoryVariables): void {
-  for (const [name, value] of Object.entries(entry)) {
+  const names = Object.keys(entry);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
     if (!name.startsWith(SETTER_RECORD) || name.length === SETTER_RECORD.length) continue;
+    const value = entry[name];
     setMember(variables, name.slice(SETTER_RECORD.length), clone(value));
     setMember(variables, name, clone(value));
   }

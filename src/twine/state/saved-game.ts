@@ -226,8 +226,13 @@ export function restoreUserContent(
   const current = state.history[0]?.variables;
   if (!body || !current) return;
   const vocoder = entry.passage?.tags.includes('vocoder') ?? false;
-  for (const [name, value] of Object.entries(entry.variables)) {
-    if (!value || !name.startsWith('__')) continue;
+  // The names alone, read by index: a rebuild walks every entry's variables.
+  const names = Object.keys(entry.variables);
+  for (let n = 0; n < names.length; n++) {
+    const name = names[n]!;
+    if (!name.startsWith('__')) continue;
+    const value = entry.variables[name];
+    if (!value) continue;
     // A typed answer carries both: its field and bubble come back with the input, whatever
     // the accepted text is ("_SILENT" too).
     if (name === '__USER_CHOICE' && entry.variables.__USER_INPUT) continue;
