@@ -89,10 +89,13 @@ test('setterDelta finds every variable changed, "_" and "__" ones, lists, record
 // Variables of plain values and lists of them take a shorter road than deeper values; both
 // must give the same copy.
 const shared = [1, 'a'];
+const holed: number[] = [];
+holed[0] = 1;
+holed[2] = 3;
 test.each([
   ['plain values', { a: 1, b: 'x', c: null, d: undefined, e: true }],
   ['lists of plain values, one list under two names', { l: shared, m: shared, e: [] }],
-  ['a list with a hole', { l: [1, , 3] }],
+  ['a list with a hole', { l: holed }],
   ['a bare record', Object.assign(Object.create(null), { x: 1, l: [2] })],
   ['a record and a list one level deeper', { r: { x: 1 }, l: [[1]], n: 2 }],
   ['a list longer than the short road takes', { l: Array.from({ length: 100 }, (_, i) => i) }],
@@ -105,7 +108,8 @@ test.each([
   }
   if ('m' in value) expect(copy.l).not.toBe(copy.m);
   // A hole is copied as undefined, an own member.
-  if (Array.isArray(value.l) && value.l.length === 3) expect(Object.hasOwn(copy.l, 1)).toBe(true);
+  if (Array.isArray(value.l) && value.l.length === 3)
+    expect(Object.hasOwn(copy.l as unknown[], 1)).toBe(true);
 });
 
 test.each([
@@ -113,9 +117,10 @@ test.each([
   ['a bare record', () => Object.create(null) as Record<string, unknown>],
 ])('clone keeps a plain member named __proto__ of %s as a member', (_, make) => {
   const value = make();
-  Object.defineProperty(value, '__proto__', { value: [1], enumerable: true, writable: true });
+  const list = [1];
+  Object.defineProperty(value, '__proto__', { value: list, enumerable: true, writable: true });
   const copy = clone(value);
   expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(value));
   expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual([1]);
-  expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).not.toBe(value.__proto__);
+  expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).not.toBe(list);
 });
