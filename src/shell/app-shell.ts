@@ -56,19 +56,6 @@ const LAUNCH_SCREEN_ID = 'launchScreen';
 
 export async function startShell({ win, device, engine, baseUrl }: ShellOptions): Promise<Shell> {
   const doc = win.document;
-  setUpScreenFramework(win);
-  // One screen only: every other location leads to the game view.
-  if (win.location.hash !== APP_ROUTE) {
-    win.history.replaceState(
-      null,
-      '',
-      `${win.location.pathname}${win.location.search}${APP_ROUTE}`,
-    );
-  }
-  const host = doc.querySelector<HTMLElement>('ion-app');
-  if (!host) throw new Error('index.html has no ion-app');
-  host.insertAdjacentHTML('beforeend', templates.frame);
-
   const texts = new InterfaceTexts(assetTextFileLoader(baseUrl));
   const english = texts
     .use('en')
@@ -86,8 +73,22 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
       return response.json();
     },
   });
-  // Read while the screens are set up; the settings' language switch follows the English one.
+  // Read while the screens are set up, instead of after; the settings' language switch
+  // follows the English one.
   const reads = startBootReads(engine, settingsService);
+  setUpScreenFramework(win);
+  // One screen only: every other location leads to the game view.
+  if (win.location.hash !== APP_ROUTE) {
+    win.history.replaceState(
+      null,
+      '',
+      `${win.location.pathname}${win.location.search}${APP_ROUTE}`,
+    );
+  }
+  const host = doc.querySelector<HTMLElement>('ion-app');
+  if (!host) throw new Error('index.html has no ion-app');
+  host.insertAdjacentHTML('beforeend', templates.frame);
+
   await english;
   texts.keepTranslated(doc.body);
 
