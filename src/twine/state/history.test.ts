@@ -150,6 +150,22 @@ describe('displaying passages', () => {
     expect(state().history[1]!.variables.__USER_CHOICE).toBe('_SILENT');
   });
 
+  test('a goto display silences the last body in document order: one nested in the newest passage, past a child without any', async () => {
+    await startStory({ Start: { content: '' }, Next: { content: '' } });
+    const body = document.getElementById('passageBodyStart')!;
+    body.innerHTML =
+      '<div class="choices"><div class="choice" id="outer"></div></div>' +
+      '<div class="passage"><div class="body content"><div class="choices"><div class="choice" id="inner"></div></div></div></div>';
+    document
+      .getElementById('passages')!
+      .insertAdjacentHTML('beforeend', '<div id="trailing"></div>');
+    state().display('Next', undefined, undefined, undefined, undefined, true);
+    expect(['outer', 'inner'].map((id) => document.getElementById(id)!.className)).toEqual([
+      'choice',
+      'choice off',
+    ]);
+  });
+
   test('a goto display after an answered reply marks nothing', async () => {
     await startStory({ Start: { content: '' }, Next: { content: '' } });
     const body = document.getElementById('passageBodyStart')!;

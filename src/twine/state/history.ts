@@ -362,8 +362,7 @@ export class History {
   }
 
   private silenceUnansweredReplies(): void {
-    const bodies = this.engine.view.querySelectorAll('#passages .body.content');
-    const last = bodies[bodies.length - 1];
+    const last = lastPassageBody(this.engine.view.getElementById('passages'));
     if (!last) return;
     for (const container of last.querySelectorAll('.choices')) {
       container.classList.remove('timed', 'go');
@@ -408,4 +407,20 @@ export class History {
     element.hidden = false;
     soon(() => element.classList.remove('transition-in'));
   }
+}
+
+const PASSAGE_BODY = '.body.content';
+
+/**
+ * The conversation's last passage body in document order, looked for from its end: a goto's
+ * display asks for it, and a query over the whole conversation would cost a long game more
+ * with every passage.
+ */
+function lastPassageBody(passages: Element | null): Element | undefined {
+  for (let child = passages?.lastElementChild; child; child = child.previousElementSibling) {
+    const inside = child.querySelectorAll(PASSAGE_BODY);
+    if (inside.length > 0) return inside[inside.length - 1];
+    if (child.matches(PASSAGE_BODY)) return child;
+  }
+  return undefined;
 }
