@@ -62,9 +62,11 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
   if (currentPassageTags().includes('timed')) block?.classList.remove('timed', 'go');
   if (choice && block) {
     for (const sibling of block.children) {
-      if (!sibling.classList.contains('choice')) continue;
-      sibling.classList.remove('on', 'off');
-      sibling.classList.add(sibling === choice ? 'on' : 'off');
+      const classes = sibling.classList;
+      if (!classes.contains('choice')) continue;
+      // Each write of the class list is a style change: a reply never answered has neither.
+      if (classes.contains('on') || classes.contains('off')) classes.remove('on', 'off');
+      classes.add(sibling === choice ? 'on' : 'off');
     }
   }
   const timer = later(() => {

@@ -77,15 +77,21 @@ export class Context {
   }
 
   msgShowSpinner(): void {
-    if (!this.spinnerEl) return;
-    this.spinnerEl.dataset.spin = 'true';
-    this.spinnerEl.hidden = false;
+    this.setSpinner(true);
   }
 
   msgHideSpinner(): void {
-    if (!this.spinnerEl) return;
-    this.spinnerEl.dataset.spin = 'false';
-    this.spinnerEl.hidden = true;
+    this.setSpinner(false);
+  }
+
+  // Written only when it changes: a tap and every bubble hide it, mostly hidden already, and
+  // each write costs the page a style change and the shell's watcher a record.
+  private setSpinner(spin: boolean): void {
+    const spinner = this.spinnerEl;
+    if (!spinner) return;
+    const value = spin ? 'true' : 'false';
+    if (spinner.dataset.spin !== value) spinner.dataset.spin = value;
+    if (spinner.hidden === spin) spinner.hidden = !spin;
   }
 
   /** Any track a music tag names reaches the shell, which knows which tracks it has. */
