@@ -6,9 +6,11 @@
 type Callback = (...args: unknown[]) => void;
 
 interface Due {
+  handle: number;
   at: number;
   order: number;
-  run: () => void;
+  callback: Callback;
+  args: unknown[];
 }
 
 /** More timers than a step of any bench story sets: a timer that sets itself for ever. */
@@ -29,7 +31,13 @@ export class StepClock {
       if (typeof callback !== 'function') throw new Error('the step clock runs functions only');
       const handle = realSetTimeout(nothing, delay);
       const at = this.now + Math.max(0, Number(delay) || 0);
-      this.due.set(handle, { at, order: this.order++, run: () => (callback as Callback)(...args) });
+      this.due.set(handle, {
+        handle,
+        at,
+        order: this.order++,
+        callback: callback as Callback,
+        args,
+      });
       return handle;
     }) as typeof window.setTimeout;
     window.clearTimeout = ((handle?: number) => {
@@ -48,17 +56,14 @@ export class StepClock {
   runAll(): void {
     for (let ran = 0; this.due.size > 0; ran++) {
       if (ran === TIMERS_PER_RUN) throw new Error('a timer keeps setting itself');
-      let handle = -1;
       let next: Due | undefined;
-      for (const [key, due] of this.due) {
-        if (next && (due.at > next.at || (due.at === next.at && due.order > next.order))) continue;
-        handle = key;
-        next = due;
+      for (const due of this.due.values()) {
+        if (!next || due.at < next.at || (due.at === next.at && due.order < next.order)) next = due;
       }
-      this.due.delete(handle);
-      realClearTimeout(handle);
+      this.due.delete(next!.handle);
+      realClearTimeout(next!.handle);
       this.now = next!.at;
-      next!.run();
+      next!.callback(...next!.args);
     }
   }
 }

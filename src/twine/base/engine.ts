@@ -177,7 +177,13 @@ export function later(callback: () => void, delay?: number): ReturnType<typeof s
 /** How long after the turn that asks for it a short deferral runs. */
 const SHORT_DEFERRAL_MS = 1;
 
-let deferredThisTurn: Array<() => void> | undefined;
+/** The deferrals asked for in one turn, each with the engine that asked. */
+interface Deferrals {
+  engines: Engine[];
+  callbacks: Array<() => void>;
+}
+
+let deferredThisTurn: Deferrals | undefined;
 
 /**
  * Runs the callback in the engine that asked, `SHORT_DEFERRAL_MS` after this turn of the
@@ -187,30 +193,35 @@ let deferredThisTurn: Array<() => void> | undefined;
  * reported as from a timer of its own, and the others still run.
  */
 export function soon(callback: () => void): void {
-  const run = bound(callback);
   if (deferredThisTurn) {
-    deferredThisTurn.push(run);
+    deferredThisTurn.engines.push(engine);
+    deferredThisTurn.callbacks.push(callback);
     return;
   }
-  const batch = [run];
+  const batch: Deferrals = { engines: [engine], callbacks: [callback] };
   deferredThisTurn = batch;
   // One asked for on a later turn waits its own full delay.
-  queueMicrotask(() => {
-    if (deferredThisTurn === batch) deferredThisTurn = undefined;
-  });
-  setTimeout(() => {
-    // A timer runs on a turn of its own: whatever it asks for waits its own full delay.
-    deferredThisTurn = undefined;
-    for (const work of batch) {
-      try {
-        work();
-      } catch (error) {
-        setTimeout(() => {
-          throw error;
-        });
-      }
+  queueMicrotask(endOfTurn);
+  setTimeout(runDeferrals, SHORT_DEFERRAL_MS, batch);
+}
+
+function endOfTurn(): void {
+  deferredThisTurn = undefined;
+}
+
+function runDeferrals(batch: Deferrals): void {
+  // A timer runs on a turn of its own: whatever it asks for waits its own full delay.
+  deferredThisTurn = undefined;
+  const { engines, callbacks } = batch;
+  for (let i = 0; i < callbacks.length; i++) {
+    try {
+      withEngine(engines[i]!, callbacks[i]!);
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      });
     }
-  }, SHORT_DEFERRAL_MS);
+  }
 }
 
 /** `setInterval` for the engine's own work: the callback runs in the engine that asked. */
