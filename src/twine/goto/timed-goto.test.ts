@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { engine } from '../base/engine';
 import { macros, registerMacro } from '../markup/macro-registry';
 import { gotoQueue } from '../storage/goto-queue';
@@ -87,6 +88,27 @@ describe('a goto with a delay', () => {
     vi.advanceTimersByTime(10_000);
     expect(shownBodies()).toEqual(['', 'a', 'b']);
   });
+
+  test.each([
+    ['was due before the first passage', '5s', 12_750],
+    ['falls due while its messages show', '11s', 12_750],
+    ['falls due after them', '30s', 30_000],
+  ])(
+    "a second goto that %s shows at its time, but not before the first passage's messages and the margin",
+    async (_case, delay, shownAt) => {
+      const startedAt = Date.now();
+      await startStory({
+        Start: { content: `<<A 10s>><<B ${delay}>>` },
+        A: { content: '<<pause_for 2000>>a' },
+        B: { content: 'b' },
+      });
+      vi.advanceTimersByTime(shownAt - 1);
+      expect(shownBodies()).toEqual(['', 'a']);
+      vi.advanceTimersByTime(1);
+      expect(shownBodies()).toEqual(['', 'a', 'b']);
+      expect(Date.now() - startedAt).toBe(shownAt);
+    },
+  );
 
   test('an empty passage name is reported in place and schedules nothing', async () => {
     await startStory({ Start: { content: '<<set $to_go to "">><<goto $to_go 5s>>' } });
@@ -209,6 +231,91 @@ describe('catching up', () => {
     expect(titles()).toEqual(['passageStart', 'passageNext']);
   });
 
+  test.each([
+    // Closed until A fell due: B comes when it would have come live, after A's messages.
+    ['until the first fell due', 300_000, ['', 'a'], 2750],
+    ['past both moments', 3_600_000, ['', 'a', 'b'], 0],
+  ])(
+    'a goto queued behind a caught-up one, closed %s, shows at the moment it would have live',
+    async (_case, closedFor, atOnce, later) => {
+      const story = {
+        Start: { content: '<<A 5mn>><<B 5mn>>' },
+        A: { content: '<<pause_for 2000>>a' },
+        B: { content: 'b' },
+      };
+      await closeAndRelaunch(story, closedFor);
+      expect(shownBodies()).toEqual(atOnce);
+      if (later === 0) return;
+      vi.advanceTimersByTime(later - 1);
+      expect(shownBodies()).toEqual(atOnce);
+      vi.advanceTimersByTime(1);
+      expect(shownBodies()).toEqual(['', 'a', 'b']);
+    },
+  );
+
+  test('a goto held behind a passage keeps that moment through a relaunch', async () => {
+    const story = {
+      Start: { content: '<<A 10s>><<B 5s>>' },
+      A: { content: '<<pause_for 2000>>a' },
+      B: { content: 'b' },
+    };
+    await startStory(story);
+    vi.advanceTimersByTime(11_000);
+    const savedCache = engine.storage!.cache;
+    const closedAt = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(closedAt);
+    await startStory(story, { savedCache });
+    expect(shownBodies()).toEqual(['', 'a']);
+    vi.advanceTimersByTime(1749);
+    expect(shownBodies()).toEqual(['', 'a']);
+    vi.advanceTimersByTime(1);
+    expect(shownBodies()).toEqual(['', 'a', 'b']);
+  });
+
+  test('a goto a caught-up passage queues follows as it would live, even one due at once', async () => {
+    await closeAndRelaunch(
+      {
+        Start: { content: '<<A 5mn>>' },
+        A: { content: 'a<<B 0s>>' },
+        B: { content: '<<m 2s>>b<<em>>' },
+      },
+      3_600_000,
+    );
+    const shownBubbles = () => document.querySelectorAll('.message:not([hidden])').length;
+    expect(shownBodies()).toEqual(['', 'a']);
+    vi.advanceTimersByTime(1);
+    expect([shownBodies().length, shownBubbles()]).toEqual([3, 0]);
+    vi.advanceTimersByTime(2000);
+    expect(shownBubbles()).toBe(1);
+  });
+
+  test('in fast mode a goto behind a caught-up "nofast" one still follows its messages by the margin', async () => {
+    const story = {
+      Start: { content: '<<A 8s nofast>><<B 10mn>>' },
+      A: { content: '<<pause_for 2000>>a' },
+      B: { content: 'b' },
+    };
+    await startStory(story, { fast: true });
+    const savedCache = engine.storage!.cache;
+    const closedAt = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(closedAt + 8000);
+    await startStory(story, { savedCache, fast: true });
+    expect(shownBodies()).toEqual(['', 'a']);
+    vi.advanceTimersByTime(2749);
+    expect(shownBodies()).toEqual(['', 'a']);
+    vi.advanceTimersByTime(1);
+    expect(shownBodies()).toEqual(['', 'a', 'b']);
+  });
+
+  test('a passage caught up right after its rebuilt self times its messages as a new passage', async () => {
+    await closeAndRelaunch({ Start: { content: '<<m>>s<<em>><<Start>>' } }, 2750);
+    expect(shownBodies()).toEqual(['s', 's']);
+    // Its first message takes the time of a first message: 2000 ms, then the margin.
+    expect(gotoQueue()[0]!.date - Date.now()).toBe(2750);
+  });
+
   test('a goto without a delay leaves the replies before it as they are, however it is reached', async () => {
     await startStory({
       Start: { content: '<<P 5s>>' },
@@ -221,6 +328,27 @@ describe('catching up', () => {
     expect(document.querySelector('#passageBodyP .choice')!.classList.contains('off')).toBe(false);
     expect(engine.state!.history[1]!.variables.__USER_CHOICE).toBeNull();
   });
+});
+
+test('a goto without a delay is still one after a relaunch from the save file', async () => {
+  const story = {
+    Start: { content: '<<t>>[[a|X]]<<et>><<Q>>' },
+    Q: { content: 'q' },
+    X: { content: 'x' },
+  };
+  const files = new MemoryFileArea();
+  await startStory(story, { files });
+  await engine.storage!.flush();
+  const closedAt = Date.now();
+  vi.clearAllTimers();
+  vi.setSystemTime(closedAt);
+  await startStory(story, { files });
+  expect(gotoQueue()).toMatchObject([{ passage: 'Q', untimed: true }]);
+  vi.advanceTimersByTime(2000);
+  expect(shownBodies()).toEqual(['a', 'q']);
+  expect(document.querySelector('#passageBodyStart .choice')!.classList.contains('off')).toBe(
+    false,
+  );
 });
 
 test('fast mode switched on after a catch-up shows the next passage at once', async () => {

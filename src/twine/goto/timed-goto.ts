@@ -10,6 +10,7 @@ import {
   firstGoto,
   gotoQueue,
   gotoSetTimerId,
+  holdGotoUntil,
   pushGoto,
   shiftGoto,
   unshiftGoto,
@@ -40,53 +41,113 @@ export function createTimer(record: GotoRecord, delay: number): void {
 // The engine's `showingGoto` is set while a goto's passage is shown from here: a goto met
 // meanwhile (the shown passage's own, in fast mode) waits for a timer, or a passage going to
 // itself would recurse for ever. A resume is the exception: it catches up at once what fell
-// due while the app was away, and in fast mode the chain after it, within a budget.
+// due while the app was away (see `catchUpMoment`), within a budget.
 
 /** How many passages one resume shows at once at most; the rest then follow on timers. */
 export const CATCH_UP_LIMIT = 100;
 
+/** What a resume that catches up keeps while it shows the passages that fell due. */
+export interface CatchUp {
+  /** How many passages it may still show at once. */
+  left: number;
+  /** The records queued before the app came back. */
+  overdue: WeakSet<object>;
+  /** The moment the passage it showed last would have been shown live. */
+  shownAt: number | undefined;
+}
+
+export function startCatchUp(): CatchUp {
+  const queued = gotoQueue().filter((record) => typeof record === 'object' && record !== null);
+  return { left: CATCH_UP_LIMIT, overdue: new WeakSet(queued), shownAt: undefined };
+}
+
 export function handleGoto(record: GotoRecord): void {
   const state = engine.state;
   if (!state) return;
-  const remaining = record.date - Date.now();
-  if (record.nofast || (!state.fast && remaining > 0)) {
-    createTimer(record, remaining);
+  const now = Date.now();
+  const quick = state.fast && !record.nofast;
+  const catchUp =
+    state.resuming && state.catchUp && state.catchUp.left > 0 ? state.catchUp : undefined;
+  if (catchUp) {
+    const moment = catchUpMoment(catchUp, record, quick);
+    if (moment !== undefined && moment <= now) showNow(record, catchUp, moment);
+    else createTimer(record, Math.max(0, (moment ?? record.date) - now));
     return;
   }
-  const catchUp = state.resuming && state.catchUpLeft > 0;
+  if (!quick) {
+    // Its date is the moment it shows: a record queued behind another is held behind that
+    // one's passage when its turn comes (see displayGotoPassage).
+    createTimer(record, Math.max(0, record.date - now));
+    return;
+  }
   const current = state.history[0]?.passage;
   const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
   const messagesEnd = current ? current.renderingTime + elapsed : 0;
-  if (catchUp || (!engine.showingGoto && !state.reloading && Date.now() > messagesEnd)) {
-    if (catchUp) state.catchUpLeft--;
-    const outer = engine.showingGoto;
-    engine.showingGoto = true;
-    try {
-      displayGotoPassage(record.passage, !record.untimed);
-    } finally {
-      engine.showingGoto = outer;
-    }
+  if (!engine.showingGoto && !state.reloading && now > messagesEnd) {
+    showNow(record);
     return;
   }
   // The passage shown last keeps its messages first: the goto follows them by the margin,
   // a moment fixed by that passage, however often the app is paused and resumed meanwhile.
-  createTimer(record, Math.max(0, messagesEnd + DEBUG_TIMING - Date.now()));
+  createTimer(record, Math.max(0, messagesEnd + DEBUG_TIMING - now));
+}
+
+/**
+ * The moment a record would have been shown had the app stayed open, as far as a catch-up
+ * knows it; undefined when it would wait as live. A record queued before the app came back
+ * shows at its date; one a caught-up passage queued waits as it would live (its wait counts
+ * from the catch-up), even one due that very millisecond. In fast mode a record follows the
+ * messages of the passage before it by the margin; when that passage's moment is not known
+ * (the first one shown after a relaunch), the chain is shown at once.
+ */
+function catchUpMoment(catchUp: CatchUp, record: GotoRecord, quick: boolean): number | undefined {
+  if (quick) {
+    if (catchUp.shownAt === undefined) return Number.NEGATIVE_INFINITY;
+    const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+    return catchUp.shownAt + elapsed + DEBUG_TIMING;
+  }
+  return catchUp.overdue.has(record) ? record.date : undefined;
+}
+
+function showNow(record: GotoRecord, catchUp?: CatchUp, moment?: number): void {
+  if (catchUp) {
+    catchUp.left--;
+    catchUp.shownAt = moment;
+  }
+  const outer = engine.showingGoto;
+  engine.showingGoto = true;
+  try {
+    displayGotoPassage(record.passage, !record.untimed);
+  } finally {
+    engine.showingGoto = outer;
+  }
 }
 
 export function displayGotoPassage(name: string, checkForAnswer: boolean): void {
   cancelTimer();
+  const [consumed, behind] = gotoQueue();
+  // The moment the passage shows: now, or during a catch-up the moment it fell due.
+  const state = engine.state;
+  const shownAt = (state?.resuming ? state.catchUp?.shownAt : undefined) ?? Date.now();
   // The record leaves the queue in the same write that stores its passage (one turn, one
   // write); should the display fail, it goes back, so that no save holds neither.
-  const consumed = gotoQueue()[0];
   shiftGoto();
   try {
-    engine.state?.display(name, undefined, undefined, undefined, undefined, checkForAnswer);
+    state?.display(name, undefined, undefined, undefined, undefined, checkForAnswer);
   } catch (failure) {
     if (consumed) unshiftGoto(consumed);
     throw failure;
   }
   const next = firstGoto();
-  if (next) handleGoto(next);
+  if (!next) return;
+  if (next === behind) {
+    // Queued by an earlier passage, it never overtakes this one's messages: it shows at its
+    // due time, but not before them and the margin. Its record keeps that moment, so that a
+    // relaunch or a catch-up finds it where the game left it.
+    const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
+    holdGotoUntil(next, shownAt + elapsed + DEBUG_TIMING);
+  }
+  handleGoto(next);
 }
 
 function resolve(param: string | undefined): string | undefined {

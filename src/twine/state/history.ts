@@ -12,7 +12,13 @@ import {
 import { shellHooks } from '../base/shell-hooks';
 import type { StoryValue, StoryVariables } from '../base/values';
 import { fade, hasTransition } from '../base/view';
-import { CATCH_UP_LIMIT, cancelTimer, gotoCancelTimers, handleGoto } from '../goto/timed-goto';
+import {
+  type CatchUp,
+  cancelTimer,
+  gotoCancelTimers,
+  handleGoto,
+  startCatchUp,
+} from '../goto/timed-goto';
 import { READINGS } from '../markup/expression/index';
 import { Wikifier } from '../markup/wikifier';
 import { firstGoto } from '../storage/goto-queue';
@@ -61,11 +67,13 @@ export class History {
   replayedReadings: StoryValue | undefined;
   /** While a passage is rebuilt: its bubbles, shown once it is rendered whole. */
   rebuiltShows: Array<() => void> | undefined;
-  /** While resuming: how many passages the catch-up may still show at once. */
-  catchUpLeft = 0;
+  /** While resuming: what the catch-up of the gotos that fell due keeps. */
+  catchUp: CatchUp | undefined;
   /** During a rebuild: the entry whose passage met a goto that was not obeyed (it was saved done). */
   rebuiltGoto: HistoryEntry | undefined;
   runningOS = 'Android';
+  /** Passages displayed by this history, for their unique ids. */
+  private displays = 0;
   /** While a saved game is rebuilt: its passages, off the document, by element id. */
   staged: Map<string, HTMLElement> | undefined;
   staging: DocumentFragment | undefined;
@@ -170,7 +178,9 @@ export class History {
     passage.renderingTime = now;
 
     if (checkForAnswer) this.silenceUnansweredReplies();
-    passage.uniqueId = `${name}${now}`;
+    // Unique even when a catch-up shows the same passage twice in one millisecond: its
+    // messages' timing tells the first message of a passage by it.
+    passage.uniqueId = `${name}${now}.${++this.displays}`;
 
     if (!(type === 'back' && !this.reloading)) this.saveVariables(passage, source, callback);
     const variables = this.variables;
@@ -316,14 +326,14 @@ export class History {
     }
     this.resuming = true;
     this.reloading = true;
-    this.catchUpLeft = CATCH_UP_LIMIT;
+    this.catchUp = startCatchUp();
     const shownBefore = this.history[0];
     try {
       handleGoto(record);
     } finally {
       this.resuming = false;
       this.reloading = false;
-      this.catchUpLeft = 0;
+      this.catchUp = undefined;
     }
     // A passage caught up shows whole at once: none of its messages is still to come, so a
     // goto handled from now on (fast mode switched on) need not wait for them.

@@ -35,6 +35,13 @@ export function unshiftGoto(record: GotoRecord): void {
   storage.set(items.GOTO, [{ ...record, timer: null }, ...gotoQueue()] as unknown as StoryValue);
 }
 
+/** Moves a queued record's due time on to `moment` when it is earlier, and writes the queue. */
+export function holdGotoUntil(record: GotoRecord, moment: number): void {
+  if (record.date >= moment) return;
+  record.date = moment;
+  engine.storage?.set(items.GOTO, gotoQueue() as unknown as StoryValue);
+}
+
 export function gotoSetTimerId(id: number): void {
   const first = gotoQueue()[0];
   if (!first) return;

@@ -34,13 +34,16 @@ export function encodeValue(value: unknown): string | undefined {
   }
 }
 
-/** The queue with each record's members as passage, date, nofast, timer; a timer as its number. */
+/**
+ * The queue with each record's members as passage, date, nofast, timer (a timer as its
+ * number), then `"untimed":true` for a goto written without a delay.
+ */
 export function encodeGotoQueue(queue: unknown): string | undefined {
   if (!Array.isArray(queue)) return encodeValue(queue);
   const records = queue.map((record) => {
     if (!isRecord(record)) return encodeValue(record) ?? 'null';
     const timer = timerNumber(record.timer);
-    return `{"passage":${encodeValue(record.passage) ?? 'null'},"date":${encodeValue(record.date) ?? 'null'},"nofast":${encodeValue(record.nofast) ?? 'null'},"timer":${timer === null ? 'null' : String(timer)}}`;
+    return `{"passage":${encodeValue(record.passage) ?? 'null'},"date":${encodeValue(record.date) ?? 'null'},"nofast":${encodeValue(record.nofast) ?? 'null'},"timer":${timer === null ? 'null' : String(timer)}${record.untimed === true ? ',"untimed":true' : ''}}`;
   });
   return `[${records.join(',')}]`;
 }
@@ -245,6 +248,7 @@ function usableGotos(queue: unknown[], problems: string[]): StoryValue[] {
       date: record.date as number,
       nofast: record.nofast === true,
       timer: null,
+      ...(record.untimed === true ? { untimed: true } : {}),
     });
   });
   return usable;

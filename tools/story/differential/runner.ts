@@ -137,10 +137,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           await session.run({ shellMoment: false });
           run.trail.push('relaunch');
         } else if (twist.twist === 'close') {
-          const [first, second] = gotoQueue();
-          // A record queued behind it and already due when it is would wait live for the
-          // messages of the first; the rebuild catches it up at once, by design.
-          if (first && session.waiting() === 'nisk' && !(second && second.date <= first.date)) {
+          const [first] = gotoQueue();
+          if (first && session.waiting() === 'nisk') {
             await session.close();
             clock.jump(Math.max(0, first.date - clock.now));
             await session.open();
@@ -178,8 +176,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
       }
       let move = step.move;
       const waitsAsNext =
-        (options.waitsAsNextFrom !== undefined && index > options.waitsAsNextFrom) ||
-        (run.closedAt !== undefined && index > run.closedAt);
+        (options.waitsAsNextFrom !== undefined && index >= options.waitsAsNextFrom) ||
+        (run.closedAt !== undefined && index >= run.closedAt);
       if (move.move === 'wait' && waitsAsNext) move = { move: 'next' };
       if (options.answersOnly && move.move !== 'answer') continue;
       switch (move.move) {
@@ -293,9 +291,6 @@ function canRebuild(session: PlaySession, fast: boolean): boolean {
   if (waiting !== 'player' && waiting !== 'nisk') return false;
   const first = gotoQueue()[0];
   if (fast && first !== undefined && !first.nofast) return false;
-  // A goto already due waits live for the messages of the passage shown last; the rebuild
-  // has shown them whole and catches it up at once.
-  if (first !== undefined && first.date <= Date.now()) return false;
   return !(engine.state?.history[0]?.passage?.tags.includes('timed') ?? false);
 }
 
@@ -392,10 +387,6 @@ export async function compareRuns(
   const quick = await play(story, answers, { twisted: false, fast: true, answersOnly: true });
   if (gaveUp(normal) || gaveUp(quick))
     return { divergences: found, leftOut: found.length === 0, twists };
-  // Gotos run one after the other, oldest first: with several queued at once the player's
-  // moves fall between other passages in the two modes, by design, so the order says nothing.
-  if (normal.longestQueue > 1 || quick.longestQueue > 1)
-    return { divergences: found, leftOut: false, twists };
   // A story that goes on by itself is compared as far as both runs got.
   const shown =
     normal.ongoing || quick.ongoing
