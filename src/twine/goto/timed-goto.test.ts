@@ -128,6 +128,19 @@ describe('fast mode and the goto queue', () => {
     engine.state!.setFastMode(true);
     expect(shownBodies()).toEqual(['', 'n']);
   });
+
+  test('switching fast mode on the moment a relaunch has rebuilt the game shows the passage at once', async () => {
+    const story = { Start: { content: '<<m>>s<<em>><<Next 1h>>' }, Next: { content: 'n' } };
+    await startStory(story);
+    vi.advanceTimersByTime(3000);
+    const savedCache = engine.storage!.cache;
+    const closedAt = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(closedAt);
+    await startStory(story, { savedCache });
+    engine.state!.setFastMode(true);
+    expect(shownBodies()).toEqual(['s', 'n']);
+  });
 });
 
 describe('coming back to a wait', () => {

@@ -38,9 +38,9 @@ export function createTimer(record: GotoRecord, delay: number): void {
   setLiveGotoTimer(id);
 }
 
-// The engine's `showingGoto` is set while a goto's passage is shown from here: a goto met
-// meanwhile (the shown passage's own, in fast mode) waits for a timer, or a passage going to
-// itself would recurse for ever. A resume is the exception: it catches up at once what fell
+// The engine's `showingGoto` is set while a goto's passage is shown: a goto met meanwhile
+// (the shown passage's own, in fast mode) waits for a timer, or a passage going to itself
+// would recurse for ever. A resume is the exception: it catches up at once what fell
 // due while the app was away (see `catchUpMoment`), within a budget.
 
 /** How many passages one resume shows at once at most; the rest then follow on timers. */
@@ -83,7 +83,8 @@ export function handleGoto(record: GotoRecord): void {
   const current = state.history[0]?.passage;
   const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
   const messagesEnd = current ? current.renderingTime + elapsed : 0;
-  if (!engine.showingGoto && !state.reloading && now > messagesEnd) {
+  // Messages that end now are shown (a rebuilt passage's all are).
+  if (!engine.showingGoto && !state.reloading && now >= messagesEnd) {
     showNow(record);
     return;
   }
@@ -114,16 +115,20 @@ function showNow(record: GotoRecord, catchUp?: CatchUp, moment?: number): void {
     catchUp.left--;
     catchUp.shownAt = moment;
   }
+  displayGotoPassage(record.passage, !record.untimed);
+}
+
+export function displayGotoPassage(name: string, checkForAnswer: boolean): void {
   const outer = engine.showingGoto;
   engine.showingGoto = true;
   try {
-    displayGotoPassage(record.passage, !record.untimed);
+    showGotoPassage(name, checkForAnswer);
   } finally {
     engine.showingGoto = outer;
   }
 }
 
-export function displayGotoPassage(name: string, checkForAnswer: boolean): void {
+function showGotoPassage(name: string, checkForAnswer: boolean): void {
   cancelTimer();
   const [consumed, behind] = gotoQueue();
   // The moment the passage shows: now, or during a catch-up the moment it fell due.

@@ -180,7 +180,9 @@ export class History {
     if (checkForAnswer) this.silenceUnansweredReplies();
     // Unique even when a catch-up shows the same passage twice in one millisecond: its
     // messages' timing tells the first message of a passage by it.
-    passage.uniqueId = `${name}${now}.${++this.displays}`;
+    const id = `${name}${now}`;
+    const again = passage.uniqueId === id || passage.uniqueId.startsWith(`${id}.`);
+    passage.uniqueId = again ? `${id}.${++this.displays}` : id;
 
     if (!(type === 'back' && !this.reloading)) this.saveVariables(passage, source, callback);
     const variables = this.variables;

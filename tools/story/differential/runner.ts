@@ -51,8 +51,6 @@ interface Run {
   ongoing: boolean;
   /** The run had to end in the second language at a moment a rebuild plays differently. */
   unsettled: boolean;
-  /** The longest the goto queue grew after a move. */
-  longestQueue: number;
 }
 
 /** Time to let pass before a step; `settle`: then show what falls due (a closing's twin). */
@@ -74,6 +72,8 @@ interface RunOptions {
 }
 
 const BOUND = 5;
+/** Passages a story may show by itself before an answers-only run stops following it. */
+const UNASKED = 12;
 /** A story that loops by itself is cut short; such a case proves nothing and is left out. */
 const LIMIT_DISPLAYS = 60;
 export const GAVE_UP = 'gave up after';
@@ -109,14 +109,17 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     trail: [],
     ongoing: false,
     unsettled: false,
-    longestQueue: 0,
   };
   let fast = options.fast;
   let backToFirstAt: number | undefined;
+  const shown = () => events.filter((event) => event.ev === 'display' && !event.rebuild).length;
+  // Answers-only: what the story shows by itself before it asks; false once it goes on alone.
+  const asked = async () => settleUntilAsked(session, shown);
   try {
     await session.open();
-    await settle(session, fast, options.answersOnly);
-    for (let index = 0; index < script.length && session.isRunning; index++) {
+    if (options.answersOnly) run.ongoing = !(await asked());
+    else await settle(session, fast);
+    for (let index = 0; index < script.length && session.isRunning && !run.ongoing; index++) {
       const step = script[index]!;
       // Back to the first language at a moment a rebuild keeps the flow (else a step later).
       if (backToFirstAt !== undefined && backToFirstAt <= index && canRebuild(session, fast)) {
@@ -221,8 +224,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         const resumed = options.resumeTimes?.get(index);
         if (!options.twisted && resumed !== undefined && resumed > 0) await session.wait(resumed);
       }
-      await settle(session, fast, options.answersOnly);
-      run.longestQueue = Math.max(run.longestQueue, gotoQueue().length);
+      if (options.answersOnly) run.ongoing = !(await asked());
+      else await settle(session, fast);
     }
     if (backToFirstAt !== undefined) {
       // Still in the second language: back only when a rebuild keeps the flow, or the case
@@ -231,9 +234,10 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
       await session.setLang(story.lang);
       await session.run({ shellMoment: false });
     }
-    await settle(session, fast, options.answersOnly);
+    if (options.answersOnly) run.ongoing ||= !(await asked());
+    else await settle(session, fast);
     const waiting = session.waiting();
-    run.ongoing = waiting === 'nisk' || waiting === 'busy';
+    run.ongoing ||= waiting === 'nisk' || waiting === 'busy';
     // What the engine just handed to the shell reaches it a moment later.
     await session.wait(5);
     run.conversation = transcript();
@@ -311,16 +315,32 @@ function resumeKeepsFlow(fast: boolean): boolean {
   return first.date > back;
 }
 
-async function settle(session: PlaySession, fast: boolean, throughGotos = false): Promise<void> {
+async function settle(session: PlaySession, fast: boolean): Promise<void> {
   await session.run();
   for (let i = 0; i < BOUND && session.isRunning; i++) {
     if (session.waiting() !== 'nisk') return;
     const first = gotoQueue()[0];
     // A goto due this very moment is shown this very moment, whichever road armed it.
     const dueNow = first !== undefined && first.date <= Date.now();
-    if (!throughGotos && !dueNow && !(fast && first && !first.nofast)) return;
+    if (!dueNow && !(fast && first && !first.nofast)) return;
     await session.next();
   }
+}
+
+/**
+ * An answers-only run answers when the story asks: every passage that comes without the
+ * player comes first, so that the answers fall at the same places of the conversation in
+ * both modes, however long the waits. False when the story went on by itself for
+ * `UNASKED` passages without asking.
+ */
+async function settleUntilAsked(session: PlaySession, shown: () => number): Promise<boolean> {
+  const before = shown();
+  await session.run();
+  while (session.isRunning && session.waiting() === 'nisk') {
+    if (shown() - before >= UNASKED) return false;
+    await session.next();
+  }
+  return true;
 }
 
 export interface Divergence {
