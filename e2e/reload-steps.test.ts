@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readSaveText } from '../src/twine/storage/save-file';
 import { PHONE, reply, returningPlayer } from './fixtures/shell';
 import { expect, test, useStory } from './harness';
 
@@ -39,9 +40,15 @@ interface Standing {
   ended: boolean;
 }
 
+/** The goto queue a save file's text holds, read as the engine reads it. */
+function queueIn(text: string): Array<{ passage: string; date: number }> {
+  const queue = readSaveText(text).cache.get('Twine.Save.Halvory.GOTO');
+  return Array.isArray(queue) ? (queue as Array<{ passage: string; date: number }>) : [];
+}
+
 /** What the view and the save file say: read in the page, from the DOM and the file itself. */
-function standing(page: Page): Promise<Standing> {
-  return page.evaluate(async () => {
+async function standing(page: Page): Promise<Standing> {
+  const { text, ...seen } = await page.evaluate(async () => {
     const passages = [...document.querySelectorAll('#passages > .passage')];
     const newest = passages.at(-1);
     const live = passages
@@ -69,16 +76,10 @@ function standing(page: Page): Promise<Standing> {
         await new Promise((again) => setTimeout(again, 20));
       }
     }
-    const json = text.slice(
-      0,
-      text.includes('\n#check ') ? text.lastIndexOf('\n#check ') : undefined,
-    );
-    const data = JSON.parse(json || '{}') as Record<string, unknown>;
-    const queue = data['Twine.Save.Halvory.GOTO'];
     const title = newest?.getAttribute('title') ?? null;
     return {
+      text,
       newest: title,
-      queued: Array.isArray(queue) ? queue.map((record) => String(record?.passage)) : [],
       live,
       field,
       ended:
@@ -86,6 +87,7 @@ function standing(page: Page): Promise<Standing> {
         (title?.startsWith('gameover_msg') ?? false),
     };
   });
+  return { ...seen, queued: queueIn(text).map((record) => String(record.passage)) };
 }
 
 async function start(page: Page, road: Road): Promise<void> {
@@ -102,14 +104,12 @@ async function start(page: Page, road: Road): Promise<void> {
 
 /** Runs the page's clock up to the first queued goto's due time: its passage shows then. */
 async function untilGotoDue(page: Page): Promise<void> {
-  const wait = await page.evaluate(async () => {
+  const { text, now } = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const text = await (await (await root.getFileHandle('Halvory.data')).getFile()).text();
-    const json = text.includes('\n#check ') ? text.slice(0, text.lastIndexOf('\n#check ')) : text;
-    const queue = JSON.parse(json)['Twine.Save.Halvory.GOTO'] as Array<{ date: number }>;
-    return queue[0]!.date - Date.now();
+    return { text, now: Date.now() };
   });
-  await page.clock.runFor(Math.max(0, wait));
+  await page.clock.runFor(Math.max(0, queueIn(text)[0]!.date - now));
 }
 
 /** Reloads, lets the rebuilt story run on, and says where it stands. */

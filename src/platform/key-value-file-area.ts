@@ -16,6 +16,12 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file:'): FileAr
         : succeed({ text: found.value });
     },
     write: async ({ text }) => store.set({ key: prefix + name, value: text }),
+    // A store has no append: the value is replaced by the longer one, whole or not at all.
+    append: async ({ text }) => {
+      const found = store.get({ key: prefix + name });
+      if (!found.ok) return found;
+      return store.set({ key: prefix + name, value: (found.value ?? '') + text });
+    },
   });
 
   return {

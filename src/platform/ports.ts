@@ -40,6 +40,12 @@ export interface FileEntry {
    * a later `read` gives either the old text or the new one, never a mix or a cut.
    */
   write(options: { text: string }): Promise<Result>;
+  /**
+   * Adds `text` at the end of the content; it costs the added text, not the whole file. An
+   * interrupted or failed append leaves the previous content followed by some of `text`
+   * (none, all, or a part, perhaps damaged at its end): what was there before stays as it was.
+   */
+  append(options: { text: string }): Promise<Result>;
 }
 
 /**

@@ -41,7 +41,7 @@ export { readMacroParams } from './markup/read-macro-params';
 export { firstObjectEnd } from './storage/first-object-end';
 export { gotoQueue } from './storage/goto-queue';
 export { readGotoRecord } from './storage/goto-record';
-export { readSaveText } from './storage/save-file';
+export { readSaveText, TORN_LAST_CHANGE } from './storage/save-file';
 export { BACKUP_SUFFIX, TEMPORARY_SUFFIX } from './storage/save-files';
 export { items, SAVE_FILE_NAME, type StorageBackend } from './storage/storage';
 export { setImagePreloader } from './story/image-preloader';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { items } from '../../src/twine/storage/storage-keys';
 import { EventLog } from './player/events';
 import { playScript } from './player/play';
-import { SaveFile } from './player/save-file';
+import { SaveFile, savedData } from './player/save-file';
 import { parseScript } from './player/script';
 import { PlaySession, VIRTUAL_EPOCH } from './player/session';
 import { newestPassage } from './player/view-reading';
@@ -58,7 +58,7 @@ interface Reopened {
 }
 
 function comparable(text: string | undefined): string {
-  const data = JSON.parse(text ?? '{}') as Record<string, unknown>;
+  const data = savedData(text ?? '{}') ?? {};
   const queue = data[items.GOTO];
   if (Array.isArray(queue)) {
     data[items.GOTO] = queue.map((record) => ({ ...(record as object), timer: null }));

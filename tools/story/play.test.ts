@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import type { EventLine as Line } from './player/events';
+import { savedData } from './player/save-file';
 
 // Each case starts the player or the checker as a process of its own.
 vi.setConfig({ testTimeout: 60_000 });
@@ -95,7 +96,7 @@ describe('the headless player', () => {
     const dir = mkdtempSync(join(tmpdir(), 'save-'));
     const save = join(dir, 'Halvory.data');
     play([...WAIT, '--save', save], 'close\n');
-    const first = JSON.parse(readFileSync(save, 'utf8')) as Record<string, unknown>;
+    const first = savedData(readFileSync(save, 'utf8'))!;
     expect(first['Twine.Save.Halvory.GOTO']).toHaveLength(1);
     const { lines } = play([...WAIT, '--save', save], '');
     expect(displays(lines)[0]).toMatchObject({ passage: 'Start', rebuild: true });

@@ -30,6 +30,7 @@ describeFileAreaContract('Filesystem plugin', async () => {
         readFile: (options) => Filesystem.readFile(options),
         deleteFile: (options) => Filesystem.deleteFile(options),
         rename: (options) => Filesystem.rename(options),
+        appendFile: (options) => Filesystem.appendFile(options),
         writeFile: async (options) => {
           writes += 1;
           if (writes === 1) return Filesystem.writeFile(options);

@@ -56,6 +56,19 @@ class TearingFiles implements CapacitorFiles {
     return { uri: path };
   };
 
+  // Adds in place: a crash can leave any part of the added text.
+  appendFile: CapacitorFiles['appendFile'] = async ({ path, data }) => {
+    const old = this.disk.get(path) ?? '';
+    const text = String(data);
+    try {
+      this.step();
+    } catch (crash) {
+      this.disk.set(path, old + text.slice(0, Math.floor(text.length / 3)));
+      throw crash;
+    }
+    this.disk.set(path, old + text);
+  };
+
   deleteFile: CapacitorFiles['deleteFile'] = async ({ path }) => {
     this.step();
     if (!this.disk.delete(path)) throw new Error('File does not exist.');
@@ -84,6 +97,10 @@ describeFileAreaContract('Filesystem plugin (tearing fake)', () => {
     interruptWrite: async (file, text) => {
       files.crashAfter = files.steps + 3;
       expect((await file.write({ text })).ok).toBe(false);
+    },
+    interruptAppend: async (file, text) => {
+      files.crashAfter = files.steps;
+      expect((await file.append({ text })).ok).toBe(false);
     },
   };
 });

@@ -5,7 +5,7 @@ import { describeError, failureOf, succeed } from '../result';
 /** The calls of the Filesystem plugin this adapter makes; tests hand in a fake one. */
 export type CapacitorFiles = Pick<
   FilesystemPlugin,
-  'readFile' | 'writeFile' | 'deleteFile' | 'rename'
+  'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'rename'
 >;
 
 // Not ".tmp": the engine's save keeps a copy of its own under that name.
@@ -88,6 +88,21 @@ export function capacitorFileArea(files: CapacitorFiles = Filesystem): FileArea 
           await writeText(name + JOURNAL_SUFFIX, wrapJournal(text));
           await writeText(name, text);
           await deleteIfPresent(name + JOURNAL_SUFFIX);
+          return succeed();
+        } catch (error) {
+          return failureOf(error);
+        }
+      }),
+    // After the write before it has ended (its journal settled): the plugin adds in place.
+    append: ({ text }) =>
+      serial(name, async (): Promise<Result> => {
+        try {
+          await files.appendFile({
+            path: name,
+            data: text,
+            directory: Directory.Data,
+            encoding: Encoding.UTF8,
+          });
           return succeed();
         } catch (error) {
           return failureOf(error);

@@ -12,6 +12,8 @@ export interface FileAreaSubject {
    * afterwards.
    */
   interruptWrite?: (file: FileEntry, text: string) => Promise<void>;
+  /** The same for an append of `text` to `file`. */
+  interruptAppend?: (file: FileEntry, text: string) => Promise<void>;
   cleanup?: () => Promise<void> | void;
 }
 
@@ -113,6 +115,62 @@ export function describeFileAreaContract(
       // The old name can be written again, as a new file.
       await (await openFile(area, 'Halvory.data')).write({ text: 'newest' });
       expect(await readText(await openFile(area, 'Halvory.data'))).toBe('newest');
+    });
+
+    test('appends add their text at the end, after a write, to an empty file and to each other', async () => {
+      const { area } = await start();
+      const file = await openFile(area);
+      expect(await file.append({ text: '{"a":1}' })).toEqual({ ok: true });
+      expect(await readText(file)).toBe('{"a":1}');
+      let expected = '{"base":true}';
+      await file.write({ text: expected });
+      for (const [, text] of TEXTS) {
+        expect(await file.append({ text: `\n${text}` })).toEqual({ ok: true });
+        expected += `\n${text}`;
+      }
+      expect(await readText(file)).toBe(expected);
+      // A write after appends replaces everything.
+      await file.write({ text: 'w' });
+      await file.append({ text: '+' });
+      expect(await readText(await openFile(area))).toBe('w+');
+    });
+
+    test('appends made one after the other without waiting land in order', async () => {
+      const { area } = await start();
+      const file = await openFile(area);
+      await file.write({ text: 'start' });
+      const parts = Array.from({ length: 12 }, (_, index) => ` ${index}ğ`);
+      const results = await Promise.all(parts.map((text) => file.append({ text })));
+      expect(results.every((result) => result.ok)).toBe(true);
+      expect(await readText(file)).toBe(`start${parts.join('')}`);
+    });
+
+    test('what was appended is there for the next start', async (context) => {
+      const current = await start();
+      if (!current.reopen) context.skip();
+      const file = await openFile(current.area);
+      await file.write({ text: '{"kept":true}' });
+      await file.append({ text: '\n+ more' });
+      const next = await current.reopen!();
+      expect(await readText(await openFile(next))).toBe('{"kept":true}\n+ more');
+    });
+
+    test('an interrupted append leaves the old text and at most some of the new one, and the file can be written again', async (context) => {
+      const current = await start();
+      if (!current.interruptAppend) context.skip();
+      const file = await openFile(current.area);
+      const before = '{"before":"' + 'b'.repeat(20_000) + '"}';
+      const added = '\n+ ' + 'a'.repeat(100_000);
+      await file.write({ text: before });
+      await current.interruptAppend!(file, added);
+      const area = current.reopen ? await current.reopen() : current.area;
+      const reopened = await openFile(area);
+      const text = await readText(reopened);
+      expect(text.startsWith(before), `read ${text.length} characters`).toBe(true);
+      expect(text.length).toBeLessThanOrEqual(before.length + added.length);
+      expect((await reopened.write({ text: '{"after":1}' })).ok).toBe(true);
+      expect((await reopened.append({ text: '!' })).ok).toBe(true);
+      expect(await readText(reopened)).toBe('{"after":1}!');
     });
 
     test('what was written is there for the next start, which does not empty it', async (context) => {

@@ -6,7 +6,7 @@ export type Landing = 'whole' | 'dropped' | 'garbage';
 
 /**
  * A file area that dies like a device losing power, after the crash simulators durable
- * databases test themselves with: `crashAfter(n)` lets n more operations (open, read, write, rename) complete; the next
+ * databases test themselves with: `crashAfter(n)` lets n more operations (open, read, write, append, rename) complete; the next
  * one is in flight when the crash comes, and a write in flight lands whole, is dropped or
  * leaves garbage, as `landing` decides. Nothing the dead run asks afterwards ever answers.
  * `restart()` is the next start of the app on what is left.
@@ -111,12 +111,22 @@ export class CrashingFileArea implements FileArea {
           },
           run,
         ),
+      // A crash cuts an append as it cuts a write, but only in what it adds.
+      append: ({ text }) =>
+        this.step(
+          { name, text, append: true },
+          () => {
+            this.files.set(name, (this.files.get(name) ?? '') + text);
+            return succeed();
+          },
+          run,
+        ),
     };
   }
 
   /** One operation: completes on a later turn, unless the run is dead or the crash cuts it. */
   private step<T extends object>(
-    write: { name: string; text: string } | undefined,
+    write: { name: string; text: string; append?: boolean } | undefined,
     complete: () => Result<T>,
     run = this.run,
     cut?: () => void,
@@ -127,7 +137,12 @@ export class CrashingFileArea implements FileArea {
       cut?.();
       if (write) {
         const old = this.files.get(write.name) ?? '';
-        this.files.set(write.name, this.landing(write.name, old, write.text));
+        this.files.set(
+          write.name,
+          write.append
+            ? old + this.landing(write.name, '', write.text)
+            : this.landing(write.name, old, write.text),
+        );
       }
       for (const wake of this.onCrash.splice(0)) wake();
       return new Promise(() => {});

@@ -22,6 +22,10 @@ describeFileAreaContract('memory', () => {
       area.holdWrites();
       void file.write({ text });
     },
+    interruptAppend: async (file, text) => {
+      area.holdWrites();
+      void file.append({ text });
+    },
   };
 });
 

@@ -5,6 +5,8 @@ export interface WriteRecord {
   name: string;
   text: string;
   outcome: 'pending' | 'done' | 'failed';
+  /** Added at the end of the content rather than replacing it. */
+  append?: true;
 }
 
 /** Holds writes back until `release()`; writes started after the release pass freely. */
@@ -103,12 +105,16 @@ export class MemoryFileArea implements FileArea {
         const text = this.files.get(name);
         return text === undefined ? fail('not-found', `${name} does not exist`) : succeed({ text });
       },
-      write: (options) => this.write(name, options.text),
+      write: (options) => this.write(name, options.text, false),
+      append: (options) => this.write(name, options.text, true),
     };
   }
 
-  private async write(name: string, text: string): Promise<Result> {
-    const record: WriteRecord = { name, text, outcome: 'pending' };
+  /** A write or an append: slowed, held and failed alike; it commits whole when it completes. */
+  private async write(name: string, text: string, append: boolean): Promise<Result> {
+    const record: WriteRecord = append
+      ? { name, text, outcome: 'pending', append }
+      : { name, text, outcome: 'pending' };
     this.writes.push(record);
     const failing = this.failingWrites > 0;
     if (failing) this.failingWrites -= 1;
@@ -122,7 +128,7 @@ export class MemoryFileArea implements FileArea {
       record.outcome = 'failed';
       return fail('failed', this.writeFailureMessage);
     }
-    this.files.set(name, text);
+    this.files.set(name, append ? (this.files.get(name) ?? '') + text : text);
     record.outcome = 'done';
     return succeed();
   }

@@ -6,7 +6,8 @@ import { attempt, fail, failureOf, succeed } from '../result';
 /**
  * A file area on a folder on disk, for the tools. A write goes to a temporary file in the
  * same folder, is flushed, and is renamed over the target: rename replaces a file in one step
- * on the same file system, so a process killed mid-write leaves the old file whole.
+ * on the same file system, so a process killed mid-write leaves the old file whole. An
+ * append is made in place and flushed.
  */
 export function nodeFileArea(options: { folder: string }): FileArea {
   const { folder } = options;
@@ -22,13 +23,16 @@ export function nodeFileArea(options: { folder: string }): FileArea {
           async () => succeed({ text: await readFile(path, 'utf8') }),
           (error) => (isMissing(error) ? 'not-found' : 'failed'),
         ),
-      write: ({ text }) => {
-        const previous = chains.get(name) ?? Promise.resolve();
-        const next = previous.then(() => attempt(() => replaceFile(folder, name, text)));
-        chains.set(name, next);
-        return next;
-      },
+      write: ({ text }) => serial(name, () => replaceFile(folder, name, text)),
+      append: ({ text }) => serial(name, () => appendToFile(path, text)),
     };
+  };
+
+  const serial = (name: string, run: () => Promise<Result>): Promise<Result> => {
+    const previous = chains.get(name) ?? Promise.resolve();
+    const next = previous.then(() => attempt(run));
+    chains.set(name, next);
+    return next;
   };
 
   return {
@@ -62,6 +66,18 @@ export function nodeFileArea(options: { folder: string }): FileArea {
       );
     },
   };
+}
+
+/** Adds the text at the end in place, flushed: a kill leaves the old text and part of the new. */
+async function appendToFile(path: string, text: string): Promise<Result> {
+  const handle = await open(path, 'a');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return succeed();
 }
 
 async function replaceFile(folder: string, name: string, text: string): Promise<Result> {

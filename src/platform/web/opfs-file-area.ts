@@ -20,6 +20,7 @@ export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
         (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
       ),
     write: ({ text }) => writeWhole(handle, text),
+    append: ({ text }) => appendAtEnd(handle, text),
   });
 
   return {
@@ -98,6 +99,30 @@ async function writeWhole(handle: FileSystemFileHandle, text: string): Promise<R
     return succeed();
   } catch (error) {
     // Dropping the swap file keeps the previous content in place.
+    await writable.abort().catch(() => {});
+    return failureOf(error);
+  }
+}
+
+/**
+ * A writable that keeps the file's data, with the text written at its end. It lands on
+ * `close()` as a write does, so an interrupted append leaves the file as it was.
+ */
+async function appendAtEnd(handle: FileSystemFileHandle, text: string): Promise<Result> {
+  let writable: FileSystemWritableFileStream;
+  let size: number;
+  try {
+    size = (await handle.getFile()).size;
+    writable = await handle.createWritable({ keepExistingData: true });
+  } catch (error) {
+    return failureOf(error);
+  }
+  try {
+    await writable.seek(size);
+    await writable.write(text);
+    await writable.close();
+    return succeed();
+  } catch (error) {
     await writable.abort().catch(() => {});
     return failureOf(error);
   }

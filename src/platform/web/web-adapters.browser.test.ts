@@ -80,6 +80,10 @@ describeFileAreaContract('private file system', async () => {
       control.cutNextWrite = true;
       expect((await file.write({ text })).ok).toBe(false);
     },
+    interruptAppend: async (file, text) => {
+      control.cutNextWrite = true;
+      expect((await file.append({ text })).ok).toBe(false);
+    },
     cleanup: emptyPrivateFiles,
   };
 });

@@ -432,6 +432,9 @@ describeFileAreaContract('local storage entries', () => {
     interruptWrite: async (file, text) => {
       expect((await file.write({ text: text.repeat(10) })).ok).toBe(false);
     },
+    interruptAppend: async (file, text) => {
+      expect((await file.append({ text: text.repeat(10) })).ok).toBe(false);
+    },
   };
 });
 

@@ -8,8 +8,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CrashingFileArea, type Landing } from '../../platform/memory/crashing-file-area';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { resetEngine } from '../base/engine';
-import { encodeSaveFile, MAX_SAVED_DEPTH } from '../storage/save-file';
+import { MAX_SAVED_DEPTH } from '../storage/save-file';
 import { sealed } from '../storage/save-files';
+import { encodeSaveFile } from '../storage/save-snapshot';
 import { items, Storage, strategies } from '../storage/storage';
 import { count } from './fixtures/counts';
 
@@ -64,42 +65,72 @@ async function boot(area: CrashingFileArea | MemoryFileArea): Promise<Outcome<St
   return area instanceof CrashingFileArea ? beforeCrash(area, work) : work;
 }
 
-async function save(storage: Storage, area: CrashingFileArea, n: number): Promise<Outcome<void>> {
-  for (const [key, value] of stepCache(n)) storage.cache.set(key, value);
+async function save(
+  storage: Storage,
+  area: CrashingFileArea,
+  n: number,
+  cacheOf = stepCache,
+): Promise<Outcome<void>> {
+  for (const [key, value] of cacheOf(n)) storage.cache.set(key, value);
   return beforeCrash(area, storage._saveCache());
 }
 
-describe('a crash', () => {
-  test('at every step of one save leaves the save before it or the one in flight', async () => {
-    // How many steps one save takes, on an area that never crashes.
-    const probe = new CrashingFileArea();
-    const first = (await boot(probe)) as Storage;
-    await save(first, probe, 1);
-    const before = probe.operations;
-    await save(first, probe, 2);
-    const steps = probe.operations - before;
-    expect(steps).toBeGreaterThanOrEqual(4);
+/** Step n's save with a large member from step 3: its change outgrows the small base. */
+function largeStepCache(n: number): Map<string, never> {
+  const cache = stepCache(n);
+  if (n >= 3)
+    cache.set(`${strategies.RAM}large` as never, { n, text: 'l'.repeat(20_000) } as never);
+  return cache;
+}
 
-    for (let step = 0; step <= steps; step++) {
-      for (const landing of LANDINGS) {
-        const area = new CrashingFileArea();
-        const storage = (await boot(area)) as Storage;
-        await save(storage, area, 1);
-        area.crashAfter(step, landing);
-        const outcome = await save(storage, area, 2);
-        area.restart();
-        const next = (await boot(area)) as Storage;
-        const loaded = stepOf(next);
-        expect(loaded, `crash after ${step} steps, ${landing}`).toBe(
-          outcome === 'crashed' ? loaded : 2,
-        );
-        expect([1, 2], `crash after ${step} steps, ${landing}`).toContain(loaded);
-        // And the game saves again.
-        await save(next, area, 3);
-        expect(stepOf((await boot(area)) as Storage)).toBe(3);
+describe('a crash', () => {
+  // Step 1 is written whole (the file was empty), step 2 adds its change to the file; step 3,
+  // the one the crash cuts, adds its change too, or outgrows the base and is written whole.
+  test.each<[string, (n: number) => Map<string, never>, (steps: number) => boolean]>([
+    ['a change added to the save file', stepCache, (steps) => steps === 1],
+    ['a save that writes the file whole after its changes', largeStepCache, (steps) => steps >= 4],
+  ])(
+    'at every step of %s leaves the save before it or the one in flight',
+    async (_kind, cacheOf, kindOf) => {
+      const saveStep = (storage: Storage, area: CrashingFileArea, n: number) => {
+        for (const [key, value] of cacheOf(n)) storage.cache.set(key, value);
+        return beforeCrash(area, storage._saveCache());
+      };
+      // How many steps one save takes, on an area that never crashes.
+      const probe = new CrashingFileArea();
+      const first = (await boot(probe)) as Storage;
+      await saveStep(first, probe, 1);
+      await saveStep(first, probe, 2);
+      const before = probe.operations;
+      await saveStep(first, probe, 3);
+      const steps = probe.operations - before;
+      expect(kindOf(steps), `${steps} steps`).toBe(true);
+      // Changes are lines after the base; a file written whole is one line.
+      expect(probe.files.get(MAIN)!.includes('\n'), 'changes in the file').toBe(kindOf(1));
+
+      for (let step = 0; step <= steps; step++) {
+        for (const landing of LANDINGS) {
+          const area = new CrashingFileArea();
+          const storage = (await boot(area)) as Storage;
+          await saveStep(storage, area, 1);
+          await saveStep(storage, area, 2);
+          area.crashAfter(step, landing);
+          const outcome = await saveStep(storage, area, 3);
+          area.restart();
+          const next = (await boot(area)) as Storage;
+          const loaded = stepOf(next);
+          expect(loaded, `crash after ${step} steps, ${landing}`).toBe(
+            outcome === 'crashed' ? loaded : 3,
+          );
+          expect([2, 3], `crash after ${step} steps, ${landing}`).toContain(loaded);
+          // And the game saves again, and goes on adding changes.
+          await saveStep(next, area, 4);
+          await saveStep(next, area, 5);
+          expect(stepOf((await boot(area)) as Storage)).toBe(5);
+        }
       }
-    }
-  });
+    },
+  );
 
   test.each([count(300, 10_000)])(
     'at %i random moments never loses a completed save',
@@ -126,7 +157,9 @@ describe('a crash', () => {
             acknowledged = Math.max(acknowledged, stepOf(storage));
             for (let saves = 0; saves < 3; saves++) {
               requested = acknowledged + 1;
-              if ((await save(storage, area, requested)) === 'crashed') break;
+              // Small changes added to the file, now and then one that writes it whole.
+              const cacheOf = random() < 0.25 ? largeStepCache : stepCache;
+              if ((await save(storage, area, requested, cacheOf)) === 'crashed') break;
               acknowledged = requested;
             }
           }

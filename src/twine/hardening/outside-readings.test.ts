@@ -7,7 +7,7 @@ import { engine } from '../base/engine';
 import { setStoryDeviceServices } from '../device/device-services';
 import { READINGS } from '../markup/expression/index';
 import { encodeEntry, SAVE_PREFIX } from '../state/saved-history-codec';
-import { encodeSaveFile } from '../storage/save-file';
+import { encodeSaveFile } from '../storage/save-snapshot';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
 

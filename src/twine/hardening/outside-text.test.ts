@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { Wikifier } from '../markup/wikifier';
 import { encodeEntry, SAVE_PREFIX } from '../state/saved-history-codec';
-import { encodeSaveFile } from '../storage/save-file';
+import { encodeSaveFile } from '../storage/save-snapshot';
 import { items } from '../storage/storage';
 import { engine, startStory } from '../test-support/start-story';
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { engine } from '../base/engine';
 import { shellHooks } from '../base/shell-hooks';
 import { tap } from '../chat/fixtures/conversation';
+import { readSaveText } from '../storage/save-file';
 import { items } from '../storage/storage';
 import { shownBodies, startStory } from '../test-support/start-story';
 import { History } from './history';
@@ -117,6 +119,33 @@ describe('the saved string kept from one save to the next', () => {
         expect(saved, `${step}, round ${round}`).toBe(fromScratch());
       }
     }
+  });
+
+  test('reaches the save file as changes of about one entry that read back as the string', async () => {
+    const area = new MemoryFileArea();
+    await startStory(story, { files: area });
+    await engine.storage!.flush();
+    const entrySize = encodeHistory(engine.state!.history, 0).length;
+    let grown = 0;
+    for (let round = 0; round < 4; round++) {
+      for (const [step, run] of steps) {
+        const before = area.writes.length;
+        run();
+        await engine.storage!.flush();
+        const file = area.files.get('Halvory.data')!;
+        expect(readSaveText(file).cache.get(items.SAVE), `${step}, round ${round}`).toBe(
+          engine.storage!.get(items.SAVE),
+        );
+        const added = area.writes.slice(before);
+        expect(added, step).toHaveLength(1);
+        // A step that keeps the entries below its own adds about its own entries, not the history.
+        if (step === 'a passage' && added[0]!.append) {
+          expect(added[0]!.text.length, step).toBeLessThan(4 * entrySize + 200);
+          if (added[0]!.text.includes('"grow"')) grown++;
+        }
+      }
+    }
+    expect(grown).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -5,6 +5,7 @@ import { skipDraws } from '../base/random';
 import type { StoryVariables } from '../base/values';
 import { gotoCancelTimers } from '../goto/timed-goto';
 import { smartParse } from '../markup/wikifier';
+import { type GrownText, grownText } from '../storage/grown-text';
 import { items } from '../storage/storage';
 import {
   applySetterRecords,
@@ -57,7 +58,10 @@ interface Settled {
   encoded: string;
   /** "#" and the encoded entries from the oldest up to this one. */
   text?: string;
+  /** How that text grew, for the save file to write only what a step added. */
+  grown?: GrownText;
 }
+const START = grownText(SAVE_PREFIX);
 const settled = new WeakMap<HistoryEntry, Settled>();
 
 /** Drops what is kept: after a rewind older entries become the newest again. */
@@ -95,22 +99,34 @@ export function encodeHistory(history: readonly HistoryEntry[], index: number): 
 }
 
 /** The saved string up to `history[index]`, from what is kept where it still holds. */
-function settledText(history: readonly HistoryEntry[], index: number): string {
+function settledText(
+  history: readonly HistoryEntry[],
+  index: number,
+): { text: string; grown: GrownText } {
   let known = index;
   while (known < history.length && keptFor(history, known)?.text === undefined) known++;
-  let text = known < history.length ? keptFor(history, known)!.text! : SAVE_PREFIX;
+  const base = known < history.length ? keptFor(history, known)! : undefined;
+  let text = base?.text ?? SAVE_PREFIX;
+  let grown = base?.grown ?? START;
   for (let below = known - 1; below >= index; below--) {
-    text += encodeHistory(history, below);
+    const encoded = encodeHistory(history, below);
+    text += encoded;
+    grown = grownText(encoded, grown);
     const kept = keptFor(history, below);
-    if (kept) kept.text = text;
+    if (kept) {
+      kept.text = text;
+      kept.grown = grown;
+    }
   }
-  return text;
+  return { text, grown };
 }
 
 export function saveHistory(history: readonly HistoryEntry[]): string {
-  const text = history.length > 1 ? settledText(history, 1) : SAVE_PREFIX;
-  const saved = text + encodeHistory(history, 0);
-  engine.storage?.set(items.SAVE, saved);
+  const settled =
+    history.length > 1 ? settledText(history, 1) : { text: SAVE_PREFIX, grown: START };
+  const newest = encodeHistory(history, 0);
+  const saved = settled.text + newest;
+  engine.storage?.setGrown(items.SAVE, saved, grownText(newest, settled.grown));
   return saved;
 }
 

@@ -2,21 +2,18 @@
 // Reading never throws: whatever a file holds, the game starts with what can be used.
 import type { StoryValue } from '../base/values';
 import { firstObjectEnd } from './first-object-end';
+import {
+  baseHash,
+  type FileStand,
+  type JournalReading,
+  readJournal,
+  replayChanges,
+} from './save-journal';
 import { items } from './storage-keys';
 
 const { SEED: SEED_KEY, SAVE: SAVE_KEY, GOTO: GOTO_KEY, REWIND: REWIND_KEY } = items;
 
 export type Cache = Map<string, StoryValue>;
-
-/** The JSON text of the cache: its keys in the cache's order, goto records in their fixed order. */
-export function encodeSaveFile(cache: Cache): string {
-  const members: string[] = [];
-  for (const [key, value] of cache) {
-    const json = key === GOTO_KEY ? encodeGotoQueue(value) : encodeValue(value);
-    if (json !== undefined) members.push(`${JSON.stringify(key)}:${json}`);
-  }
-  return `{${members.join(',')}}`;
-}
 
 /** JSON text of a value as JSON.stringify writes it; a value that refers to itself loses the loop. */
 export function encodeValue(value: unknown): string | undefined {
@@ -49,6 +46,9 @@ export function encodeGotoQueue(queue: unknown): string | undefined {
 }
 
 export const MORE_THAN_ONE_COPY = 'the file holds more than its save: the whole copy in it is read';
+/** A crash cut the last change short: the save of the change before it is whole. */
+export const TORN_LAST_CHANGE =
+  'the last change of the save file was cut short: the save before it is read';
 
 /** Nesting past this in a loaded value is corruption: no later save could write it back. */
 export const MAX_SAVED_DEPTH = 64;
@@ -63,6 +63,8 @@ export interface SaveReading {
   empty: boolean;
   /** The text did not parse, even after the cut to its last copy; the parse error. */
   parseError?: unknown;
+  /** Where a text read whole and with no problem ends: a change can be added after it. */
+  stand?: FileStand;
 }
 
 /**
@@ -71,7 +73,9 @@ export interface SaveReading {
  * two characters before the last seed key, is tried, and the reading counts as repaired.
  */
 export function readSaveText(text: string): SaveReading {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const journal = readJournal(text);
+  if (journal) return readJournaled(journal);
+  const body = withoutMark(text);
   if (body === '') return { cache: new Map(), problems: ['the file is empty'], empty: true };
   const parsed = parseWithRecovery(body);
   if (!parsed.ok) {
@@ -83,19 +87,70 @@ export function readSaveText(text: string): SaveReading {
     };
   }
   const problems = parsed.cut ? [MORE_THAN_ONE_COPY] : [];
-  if (!isRecord(parsed.value)) {
-    const kind = Array.isArray(parsed.value)
-      ? 'a list'
-      : parsed.value === null
-        ? 'null'
-        : typeof parsed.value;
-    return {
-      cache: new Map(),
-      problems: [`SAVE DATA IS NOT AN OBJECT (${kind}), starting anew`],
-      empty: false,
+  if (!isRecord(parsed.value)) return notAnObject(parsed.value);
+  const reading: SaveReading = { ...cacheFrom(entriesOf(parsed.value), problems), empty: false };
+  // A change line goes after a base of one line only.
+  if (reading.problems.length === 0 && !text.includes('\n')) {
+    reading.stand = {
+      state: baseHash(text),
+      baseLength: text.length,
+      changesLength: 0,
+      endsLine: false,
     };
   }
-  return { ...cacheFrom(parsed.value, problems), empty: false };
+  return reading;
+}
+
+function withoutMark(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}
+
+function notAnObject(value: unknown): SaveReading {
+  const kind = Array.isArray(value) ? 'a list' : value === null ? 'null' : typeof value;
+  return {
+    cache: new Map(),
+    problems: [`SAVE DATA IS NOT AN OBJECT (${kind}), starting anew`],
+    empty: false,
+  };
+}
+
+function entriesOf(record: Record<string, unknown>): Map<string, unknown> {
+  const entries = new Map<string, unknown>();
+  for (const key of Object.keys(record)) entries.set(key, record[key]);
+  return entries;
+}
+
+/**
+ * A base and its changes. The base is only ever written whole, so it must parse as it is;
+ * the changes that check out are applied, and a last one cut short is a crash in its write.
+ */
+function readJournaled(journal: JournalReading): SaveReading {
+  let value: unknown;
+  try {
+    value = JSON.parse(withoutMark(journal.base));
+  } catch (error) {
+    return {
+      cache: new Map(),
+      problems: ['the text does not parse'],
+      empty: false,
+      parseError: error,
+    };
+  }
+  if (!isRecord(value)) return notAnObject(value);
+  const entries = entriesOf(value);
+  const applied = replayChanges(entries, journal.changes);
+  const lost = journal.changes.length - applied + journal.unread;
+  const problems =
+    lost === 0
+      ? []
+      : lost === 1 && journal.unread === 1
+        ? [TORN_LAST_CHANGE]
+        : [
+            `${lost} changes at the end of the save file cannot be read: the save before them is read`,
+          ];
+  const reading: SaveReading = { ...cacheFrom(entries, problems), empty: false };
+  if (reading.problems.length === 0) reading.stand = journal.stand;
+  return reading;
 }
 
 /** Logs what a reading found wrong, as the engine has always said it. */
@@ -108,8 +163,12 @@ export function logReading(reading: SaveReading): void {
     return;
   }
   for (const problem of reading.problems) {
-    // The last copy is whole: a repair, not a loss.
-    if (problem === MORE_THAN_ONE_COPY || problem.startsWith(REPAIRED)) {
+    // The last copy is whole, or the save before a torn change: a repair, not a loss.
+    if (
+      problem === MORE_THAN_ONE_COPY ||
+      problem === TORN_LAST_CHANGE ||
+      problem.startsWith(REPAIRED)
+    ) {
       console.warn(`[Storage] ${problem}`);
     } else console.error(`[Storage] ${problem}`);
   }
@@ -144,12 +203,12 @@ function parseWithRecovery(
 
 /** The engine's own keys must hold what the engine will read; anything else is kept as it is. */
 function cacheFrom(
-  parsed: Record<string, unknown>,
+  entries: Map<string, unknown>,
   problems: string[],
 ): { cache: Cache; problems: string[] } {
   const cache: Cache = new Map();
-  for (const key of Object.keys(parsed)) {
-    const value = repairedMember(key, parsed[key] as StoryValue, problems);
+  for (const [key, member] of entries) {
+    const value = repairedMember(key, member as StoryValue, problems);
     const problem = problemWith(key, value);
     if (problem) {
       problems.push(`dropped ${key} from the save data: ${problem}`);

@@ -1,11 +1,14 @@
-// The save file and its two companions. A save writes its text once, to a fresh
+// The save file and its two companions. A save that a change line can say is added at the
+// end of the save file, sealed (see save-journal.ts): it costs that step's change, and a crash
+// in it leaves the save before. Once the changes outgrow the base, or when this run does not
+// know what the file holds to the character, the save is written whole: once, to a fresh
 // "Halvory.data.tmp"; then the save file, when it held a whole save, is renamed to
 // "Halvory.data.bak", and the temporary copy is renamed to the save file. Whatever step a
 // crash stops, one whole copy of the last completed save or of the one in flight is left,
-// and nothing is read back or written twice. Every text is written to a file that holds
-// nothing yet, so a torn write leaves a cut text, which never reads as JSON: no mix of an old
-// and a new save can. Loading reads all three and keeps the newest whole one. Copies of
-// earlier versions end with a line holding their length and checksum, and are read as such.
+// and nothing is read back or written twice. Every whole text is written to a file that
+// holds nothing yet, so a torn write leaves a cut text, which never reads as JSON: no mix of
+// an old and a new save can. Loading reads all three and keeps the newest whole one. Copies
+// of earlier versions end with a line holding their length and checksum, and are read as such.
 import type { FileArea, FileEntry, Result } from '../../platform/ports';
 import { succeed } from '../../platform/result';
 import {
@@ -14,7 +17,9 @@ import {
   MORE_THAN_ONE_COPY,
   readSaveText,
   type SaveReading,
+  TORN_LAST_CHANGE,
 } from './save-file';
+import { type SaveSnapshot, snapshotOf, WrittenSave, wholeText } from './save-snapshot';
 import { items } from './storage-keys';
 
 export const TEMPORARY_SUFFIX = '.tmp';
@@ -22,6 +27,8 @@ export const BACKUP_SUFFIX = '.bak';
 /** Where a temporary copy left by a failed or cut save goes, so that each save starts afresh. */
 export const STALE_SUFFIX = '.old';
 const CHECK_MARK = '\n#check ';
+/** Change lines may grow to the base's size, and to this much while the base is smaller. */
+const LEAST_CHANGES_ROOM = 16_384;
 
 /** FNV-1a over the UTF-16 code units: cheap, and enough to tell a torn copy from a whole one. */
 function checksum(text: string): string {
@@ -56,12 +63,17 @@ export interface LoadedSave {
   repaired: boolean;
 }
 
-/** Whole and of the right shape; a file holding its JSON twice is read from its last copy. */
+/**
+ * Whole and of the right shape; a file holding its JSON twice is read from its last copy, one
+ * whose last change was cut short as the save before it.
+ */
 function whole(reading: SaveReading | undefined): boolean {
   return (
     reading !== undefined &&
     !reading.empty &&
-    reading.problems.every((problem) => problem === MORE_THAN_ONE_COPY)
+    reading.problems.every(
+      (problem) => problem === MORE_THAN_ONE_COPY || problem === TORN_LAST_CHANGE,
+    )
   );
 }
 
@@ -71,21 +83,39 @@ function holdsHistory(reading: SaveReading): boolean {
 }
 
 export class SaveFiles {
-  /** What the save file holds as far as this run knows, and whether that is a whole save. */
-  private mainText: string | undefined;
+  /** Whether the save file holds a whole save, as far as this run knows. */
   private mainWhole = false;
   /** Something may be left under the temporary name: moved away before the next save. */
   private staleTemporary = false;
+  /** What the save file holds, when this run knows it to the character: a change can follow. */
+  private written: WrittenSave | undefined;
+  /** The save file, opened under its name; none after a rename, until opened again. */
+  private mainEntry: FileEntry | undefined;
+  private readonly name: string;
 
   constructor(
     private readonly area: FileArea,
-    private readonly main: FileEntry,
-  ) {}
+    main: FileEntry,
+  ) {
+    this.mainEntry = main;
+    this.name = main.name;
+  }
 
   /** Chooses what to start with, given the save file's text as read. */
   async load(mainText: string): Promise<LoadedSave> {
-    this.mainText = mainText;
+    const loaded = await this.chooseCopy(mainText);
+    const main = loaded.reading;
+    // Changes go after what was read only when it is the save file exactly as it stands.
+    this.written =
+      loaded.from === 'main' && !loaded.repaired && !this.staleTemporary && main.stand
+        ? WrittenSave.read(snapshotOf(main.cache), main.stand)
+        : undefined;
+    return { cache: loaded.cache, from: loaded.from, repaired: loaded.repaired };
+  }
+
+  private async chooseCopy(mainText: string): Promise<LoadedSave & { reading: SaveReading }> {
     const main = readSaveText(mainText);
+    const chosen = (loaded: LoadedSave) => ({ ...loaded, reading: main });
     this.mainWhole = whole(main) && main.problems.length === 0;
     const temporaryCopy = await this.readCompanion('temporary');
     this.staleTemporary = temporaryCopy !== undefined && temporaryCopy !== '';
@@ -101,35 +131,69 @@ export class SaveFiles {
     const temporary = reading?.problems.length === 0 ? reading : undefined;
     // The temporary copy is written first: when whole and different, it is the save in flight.
     if (whole(temporary) && temporaryText !== mainText) {
-      return this.chosen('temporary', temporary!, main);
+      return chosen(this.chosen('temporary', temporary!, main));
     }
     if (whole(main)) {
       if (main.problems.length > 0) logReading(main);
-      return { cache: main.cache, from: 'main', repaired: main.problems.length > 0 };
+      return chosen({ cache: main.cache, from: 'main', repaired: main.problems.length > 0 });
     }
     // One odd member does not make an older copy better: the newest history is kept, the
     // member repaired or left out (logged), and the file rewritten.
     if (holdsHistory(main)) {
       logReading(main);
-      return { cache: main.cache, from: 'main', repaired: true };
+      return chosen({ cache: main.cache, from: 'main', repaired: true });
     }
-    if (whole(temporary)) return this.chosen('temporary', temporary!, main);
+    if (whole(temporary)) return chosen(this.chosen('temporary', temporary!, main));
     const backupText = await this.readCompanion('backup');
     const backup = backupText === undefined ? undefined : readSaveText(backupText);
-    if (whole(backup)) return this.chosen('backup', backup!, main);
+    if (whole(backup)) return chosen(this.chosen('backup', backup!, main));
     // Nothing whole: the usable part of the save file, as it always was.
     logReading(main);
-    return { cache: main.cache, from: 'main', repaired: false };
+    return chosen({ cache: main.cache, from: 'main', repaired: false });
   }
 
-  /** Runs one save: one write, to a fresh temporary copy, then two renames. */
-  async write(text: string): Promise<Result> {
-    if (text === this.mainText && this.mainWhole) return succeed();
+  /**
+   * Runs one save: the change added to the save file when it can say it and there is room,
+   * else the whole save written once, to a fresh temporary copy, then two renames.
+   */
+  async write(snapshot: SaveSnapshot): Promise<Result> {
+    const change = this.written?.changeTo(snapshot);
+    if (change === 'unchanged') return succeed();
+    if (change && this.hasRoomFor(change.text)) {
+      const main = await this.openMain();
+      if (!main.ok) return main;
+      const added = await main.file.append({ text: change.text });
+      // A failed append may leave part of its line: the next save is written whole.
+      if (!added.ok) {
+        this.written = undefined;
+        return added;
+      }
+      change.commit();
+      return succeed();
+    }
+    return this.writeWhole(snapshot);
+  }
+
+  private hasRoomFor(change: string): boolean {
+    const sizes = this.written!.sizes;
+    return sizes.changes + change.length <= Math.max(sizes.base, LEAST_CHANGES_ROOM);
+  }
+
+  private async openMain(): Promise<Result<{ file: FileEntry }>> {
+    if (this.mainEntry) return succeed({ file: this.mainEntry });
+    const opened = await this.area.open({ name: this.name, create: true });
+    if (opened.ok) this.mainEntry = opened.file;
+    return opened;
+  }
+
+  private async writeWhole(snapshot: SaveSnapshot): Promise<Result> {
+    this.written = undefined;
+    const text = wholeText(snapshot);
     const temporaryName = this.nameOf('temporary');
     if (this.staleTemporary) {
       const cleared = await this.area.rename({
         from: temporaryName,
-        to: this.main.name + STALE_SUFFIX,
+        to: this.name + STALE_SUFFIX,
       });
       if (!cleared.ok && cleared.reason !== 'not-found') return cleared;
       this.staleTemporary = false;
@@ -142,14 +206,16 @@ export class SaveFiles {
     if (!written.ok) return written;
     // Only a whole save is moved aside: a broken one must not replace an older whole copy.
     if (this.mainWhole) {
-      const kept = await this.area.rename({ from: this.main.name, to: this.nameOf('backup') });
+      this.mainEntry = undefined;
+      const kept = await this.area.rename({ from: this.name, to: this.nameOf('backup') });
       if (!kept.ok && kept.reason !== 'not-found') return kept;
     }
-    const moved = await this.area.rename({ from: temporaryName, to: this.main.name });
+    this.mainEntry = undefined;
+    const moved = await this.area.rename({ from: temporaryName, to: this.name });
     if (!moved.ok) return moved;
     this.staleTemporary = false;
-    this.mainText = text;
     this.mainWhole = true;
+    this.written = WrittenSave.written(snapshot, text);
     return succeed();
   }
 
@@ -159,13 +225,13 @@ export class SaveFiles {
       : main.problems.length === 0
         ? 'holds the save before the one in flight'
         : `is not whole (${main.problems.join('; ')})`;
-    console.warn(`[Storage] ${this.main.name} ${wrong}: starting from the ${from} copy`);
+    console.warn(`[Storage] ${this.name} ${wrong}: starting from the ${from} copy`);
     if (reading.problems.length > 0) logReading(reading);
     return { cache: reading.cache, from, repaired: true };
   }
 
   private nameOf(copy: SaveCopy): string {
-    return this.main.name + (copy === 'backup' ? BACKUP_SUFFIX : TEMPORARY_SUFFIX);
+    return this.name + (copy === 'backup' ? BACKUP_SUFFIX : TEMPORARY_SUFFIX);
   }
 
   /** A companion's text, or nothing when it does not exist or cannot be read. */

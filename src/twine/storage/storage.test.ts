@@ -6,6 +6,7 @@ import { setAlertHandler } from '../base/errors';
 import type { StoryVariables } from '../base/values';
 import { armGotoTimer } from '../goto/goto-timers';
 import type { History } from '../state/history';
+import { readJournal, replayChanges } from './save-journal';
 import { items, Storage, strategies } from './storage';
 
 const SEED = 'Twine.Save.Halvory.RANDOM_SEED';
@@ -36,7 +37,23 @@ async function loaded(area: MemoryFileArea): Promise<Storage> {
   return storage;
 }
 
-const saveFile = (area: MemoryFileArea) => area.files.get('Halvory.data');
+/**
+ * The save data the save file holds, as one JSON text however it was written: whole, or a
+ * base and its changes (replayed as they are, goto timers and all).
+ */
+const saveFile = (area: MemoryFileArea) => {
+  const text = area.files.get('Halvory.data');
+  const journal = text === undefined ? undefined : readJournal(text);
+  if (!journal) return text;
+  const entries = new Map(Object.entries(JSON.parse(journal.base) as Record<string, unknown>));
+  expect(replayChanges(entries, journal.changes)).toBe(journal.changes.length);
+  expect(journal.unread).toBe(0);
+  return `{${[...entries].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+};
+
+/** The change a write added to the save file, as its JSON. */
+const changeOf = (write: { text: string }) =>
+  JSON.parse(write.text.slice(write.text.indexOf('{'))) as Record<string, unknown>;
 
 describe('the save file', () => {
   test('a first start finds an empty file, says so without an error, and writes the seed first', async () => {
@@ -241,8 +258,13 @@ describe('writing', () => {
     }
     expect(most).toBe(1);
     expect(await Promise.all(outcomes)).toEqual(['written', 'written', 'written']);
-    // The first save, then one save of the latest cache for the three waiting requests.
-    expect(area.writes.filter((write) => write.name === 'Halvory.data.tmp')).toHaveLength(2);
+    // The first save (written whole), then one save of the latest cache for the three
+    // waiting requests (its change added to the save file).
+    expect(area.writes.map((write) => [write.name, write.append === true])).toEqual([
+      ['Halvory.data.tmp', false],
+      ['Halvory.data', true],
+    ]);
+    expect(changeOf(area.writes[1]!)).toEqual({ set: [['Twine.Ram.Halvory.n', 3]] });
     expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Ram.Halvory.n":3}');
   });
 
@@ -268,20 +290,26 @@ describe('writing', () => {
     void storage.savePromise!.then(() => (done = true));
     let waited = 0;
     for (; !done && waited < 5000; waited += 10) await vi.advanceTimersByTimeAsync(10);
-    const mainWrites = area.writes
-      .slice(written)
-      .filter((write) => write.name === 'Halvory.data.tmp');
-    expect(mainWrites.map((write) => JSON.parse(write.text))).toEqual([
-      {
-        [items.GOTO]: [{ passage: 'Later', date: 20, nofast: false, timer: null }],
-        [items.SAVE]: '#A',
-      },
-      {
-        [items.GOTO]: [{ passage: 'Later', date: 20, nofast: false, timer: null }],
-        [items.SAVE]: '#A',
-        [items.REWIND]: 1,
-      },
+    // Each save adds what it changed to the save file.
+    const saves = area.writes.slice(written);
+    expect(saves.map((write) => [write.name, write.append === true])).toEqual([
+      ['Halvory.data', true],
+      ['Halvory.data', true],
     ]);
+    expect(saves.map(changeOf)).toEqual([
+      {
+        set: [
+          [items.GOTO, [{ passage: 'Later', date: 20, nofast: false, timer: null }]],
+          [items.SAVE, '#A'],
+        ],
+      },
+      { set: [[items.REWIND, 1]] },
+    ]);
+    expect(JSON.parse(saveFile(area)!)).toEqual({
+      [items.GOTO]: [{ passage: 'Later', date: 20, nofast: false, timer: null }],
+      [items.SAVE]: '#A',
+      [items.REWIND]: 1,
+    });
     // Two saves of a few slow writes each, with no pause between them.
     expect(waited).toBeLessThan(1000);
   });
@@ -308,8 +336,9 @@ describe('writing', () => {
     expect(JSON.parse(saveFile(area)!)).toEqual({ [items.SAVE]: '#ABC', [items.GOTO]: [] });
   });
 
-  test('a save is one write, read back nowhere: the old save becomes the backup by a rename', async () => {
-    const area = new MemoryFileArea({ 'Halvory.data': '{"Twine.Save.Halvory.RANDOM_SEED":"s"}' });
+  /** A loaded save file whose reads are counted. */
+  async function watchedReads(text: string) {
+    const area = new MemoryFileArea({ 'Halvory.data': text });
     const storage = await loaded(area);
     const reads: string[] = [];
     const open = area.open.bind(area);
@@ -326,11 +355,35 @@ describe('writing', () => {
             return file.read();
           },
           write: file.write,
+          append: file.append,
         },
       };
     };
-    const before = area.writes.length;
+    return { area, storage, reads, before: area.writes.length };
+  }
+
+  test('a step that changes little adds its change to the save file: one write, nothing read back or renamed', async () => {
+    const old = '{"Twine.Save.Halvory.RANDOM_SEED":"s"}';
+    const { area, storage, reads, before } = await watchedReads(old);
     storage.set(items.SAVE, '#A');
+    await storage.savePromise;
+    expect(area.writes.slice(before).map((write) => [write.name, write.append])).toEqual([
+      ['Halvory.data', true],
+    ]);
+    expect(reads).toEqual([]);
+    expect(area.renames).toEqual([]);
+    expect(area.files.get('Halvory.data')!.startsWith(`${old}\n+ `)).toBe(true);
+    expect(saveFile(area)).toBe(
+      '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#A"}',
+    );
+  });
+
+  test('a save written whole is one write, read back nowhere: the old save becomes the backup by a rename', async () => {
+    const old = '{"Twine.Save.Halvory.RANDOM_SEED":"s"}';
+    const { area, storage, reads, before } = await watchedReads(old);
+    // More than the changes may hold while the base is this small.
+    const long = 'x'.repeat(20_000);
+    storage.set(items.SAVE, `#${long}`);
     await storage.savePromise;
     expect(area.writes.slice(before).map((write) => write.name)).toEqual(['Halvory.data.tmp']);
     expect(reads).toEqual([]);
@@ -338,9 +391,9 @@ describe('writing', () => {
       { from: 'Halvory.data', to: 'Halvory.data.bak' },
       { from: 'Halvory.data.tmp', to: 'Halvory.data' },
     ]);
-    expect(area.files.get('Halvory.data.bak')).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"s"}');
-    expect(saveFile(area)).toBe(
-      '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#A"}',
+    expect(area.files.get('Halvory.data.bak')).toBe(old);
+    expect(area.files.get('Halvory.data')).toBe(
+      `{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#${long}"}`,
     );
     expect(area.files.has('Halvory.data.tmp')).toBe(false);
   });

@@ -4,8 +4,10 @@ import { throwError } from '../base/errors';
 import type { StoryValue } from '../base/values';
 import { forgetVerbatimTexts, keepVerbatim } from '../markup/verbatim-texts';
 import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from './goto-queue';
-import { type Cache, encodeGotoQueue, encodeSaveFile, encodeValue, timerNumber } from './save-file';
+import type { GrownText } from './grown-text';
+import { type Cache, encodeGotoQueue, encodeValue, timerNumber } from './save-file';
 import { SaveFiles } from './save-files';
+import { type KnownGrowth, type SaveSnapshot, snapshotOf } from './save-snapshot';
 import { StepWrites } from './step-writes';
 import { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
 
@@ -36,6 +38,8 @@ export class Storage {
   private files: FileArea | undefined;
   private saveFiles: SaveFiles | undefined;
   private readonly keyValue: KeyValueStore | undefined;
+  /** Texts set with how they grew: a save writes what they added since the file's copy. */
+  private growths = new Map<string, KnownGrowth>();
   private writes = this.newWrites();
   /** Without a file area: the store's entries as last written, and the writes to it. */
   private storeTexts = new Map<string, string>();
@@ -59,6 +63,7 @@ export class Storage {
     this.cache = new Map();
     this.fileEntry = undefined;
     this.saveFiles = undefined;
+    this.growths = new Map();
     // Writes of an earlier load may still end; they are no longer waited for.
     this.writes = this.newWrites();
     forgetVerbatimTexts();
@@ -127,6 +132,15 @@ export class Storage {
     return value;
   }
 
+  /**
+   * Sets a text that grew from an earlier one (the saved history), saying how: the save then
+   * writes what it added since the copy in the file, not the whole text.
+   */
+  setGrown(key: string, text: string, grown: GrownText): string {
+    this.growths.set(key, { text, grown });
+    return this.set(key, text);
+  }
+
   /** Appends to the list under `key`, creating it; writes and logs the goto queue. */
   push(key: string, item: StoryValue): void {
     const list = this.cache.get(key);
@@ -175,7 +189,7 @@ export class Storage {
     };
     const keys = [...this.cache.keys()].filter((key) => erased(key) !== undefined);
     const kept: Cache = new Map([...this.cache].filter(([key]) => erased(key) === undefined));
-    if (this.files) await this.writes.writeExactly(encodeSaveFile(kept));
+    if (this.files) await this.writes.writeExactly(snapshotOf(kept, this.growths));
     else if (this.keyValue) await this.storeWrites.writeExactly(storeEntries(kept));
     for (const key of keys) this.cache.delete(key);
     forgetVariables(keys);
@@ -233,19 +247,19 @@ export class Storage {
     await this.storeWrites.settled;
   }
 
-  private newWrites(): StepWrites {
+  private newWrites(): StepWrites<SaveSnapshot> {
     return new StepWrites(
-      () => encodeSaveFile(this.cache),
-      (text) => this.writeText(text),
+      () => snapshotOf(this.cache, this.growths),
+      (snapshot) => this.writeSave(snapshot),
     );
   }
 
-  private async writeText(text: string): Promise<Error | undefined> {
+  private async writeSave(snapshot: SaveSnapshot): Promise<Error | undefined> {
     const file = this.saveFiles;
     let error: Error | undefined;
     if (!file) error = new Error(`${SAVE_FILE_NAME} is not open`);
     else {
-      const result = await file.write(text);
+      const result = await file.write(snapshot);
       if (!result.ok) error = errorOf(result);
     }
     if (error) console.error('[Storage] ErrorWriteFile ', error);

@@ -3,7 +3,7 @@ import { items } from '../../../src/twine/index';
 import type { GameResult } from '../long-play';
 import { EventLog } from './events';
 import { playRandomly, seededRandom } from './random-player';
-import { SaveFile } from './save-file';
+import { SaveFile, savedData } from './save-file';
 import { PlaySession, VIRTUAL_EPOCH } from './session';
 import { type TranscriptItem, transcript } from './view-reading';
 import { VirtualClock } from './virtual-clock';
@@ -111,17 +111,15 @@ export async function playGamePair(
  * time is due from the moment of the rebuild, by design.
  */
 export function comparableSave(save: string, dates = true): string {
-  try {
-    const data = JSON.parse(save) as Record<string, unknown>;
-    const queue = data[items.GOTO];
-    if (Array.isArray(queue))
-      data[items.GOTO] = queue.map((record) =>
-        record && typeof record === 'object'
-          ? { ...record, timer: null, ...(dates ? {} : { date: null }) }
-          : record,
-      );
-    return JSON.stringify(data);
-  } catch {
-    return save;
-  }
+  // What the file holds, however it was written (whole, or a base and its changes).
+  const data = savedData(save);
+  if (!data) return save;
+  const queue = data[items.GOTO];
+  if (Array.isArray(queue))
+    data[items.GOTO] = queue.map((record) =>
+      record && typeof record === 'object'
+        ? { ...record, timer: null, ...(dates ? {} : { date: null }) }
+        : record,
+    );
+  return JSON.stringify(data);
 }

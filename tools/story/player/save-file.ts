@@ -8,6 +8,7 @@ import {
   readSaveText,
   SAVE_FILE_NAME,
   TEMPORARY_SUFFIX,
+  TORN_LAST_CHANGE,
 } from '../../../src/twine/index';
 
 /**
@@ -65,6 +66,15 @@ class LatestContentArea implements FileArea {
         this.writesInFlight--;
         return succeed();
       },
+      // Lost whole when the process dies before it ends, as a write is.
+      append: async ({ text }) => {
+        if (run !== this.run) await new Promise(() => {});
+        this.writesInFlight++;
+        await this.pass(run);
+        this.files.set(name, (this.files.get(name) ?? '') + text);
+        this.writesInFlight--;
+        return succeed();
+      },
     };
     return succeed({ file });
   }
@@ -103,12 +113,15 @@ export class SaveFile {
   /** The save file's text as the engine last completed writing it. */
   get text(): string {
     // A save cut by a kill may have left the newest whole copy beside the save file: the
-    // copies in the order the engine's loader takes them (a plain temporary copy first).
+    // copies in the order the engine's loader takes them (a plain temporary copy first). A
+    // save file whose last change was cut short holds the save before it.
     for (const suffix of [TEMPORARY_SUFFIX, '', BACKUP_SUFFIX]) {
       const text = this.area.files.get(SAVE_FILE_NAME + suffix) ?? '';
       const reading = readSaveText(text);
-      if (!reading.empty && reading.parseError === undefined && reading.problems.length === 0)
-        return text;
+      const whole = reading.problems.every(
+        (problem) => suffix !== TEMPORARY_SUFFIX && problem === TORN_LAST_CHANGE,
+      );
+      if (!reading.empty && reading.parseError === undefined && whole) return text;
     }
     return this.area.files.get(SAVE_FILE_NAME) ?? '';
   }
@@ -127,13 +140,13 @@ export class SaveFile {
   }
 
   cacheRecord(): Record<string, unknown> {
-    try {
-      const data = JSON.parse(this.text) as unknown;
-      return typeof data === 'object' && data !== null && !Array.isArray(data)
-        ? (data as Record<string, unknown>)
-        : {};
-    } catch {
-      return {};
-    }
+    return savedData(this.text) ?? {};
   }
+}
+
+/** The save data a save file's text holds (its base and changes), or nothing when it holds none. */
+export function savedData(text: string): Record<string, unknown> | undefined {
+  const reading = readSaveText(text);
+  if (reading.empty || reading.parseError !== undefined) return undefined;
+  return Object.fromEntries(reading.cache);
 }

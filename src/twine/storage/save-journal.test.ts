@@ -1,0 +1,171 @@
+// The save file as a base and the changes of later saves: what reads back after a crash in
+// any append, after damage, after cuts of the saved history, and what a long game writes.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { MemoryFileArea } from '../../platform/memory/memory-file-area';
+import { type GrownText, grownText } from './grown-text';
+import { readSaveText, TORN_LAST_CHANGE } from './save-file';
+import { encodeSaveFile } from './save-snapshot';
+import { items, Storage, strategies } from './storage';
+
+const MAIN = 'Halvory.data';
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {});
+  }
+});
+
+async function loaded(area: MemoryFileArea): Promise<Storage> {
+  const storage = new Storage({ files: area });
+  await storage.loadSavedData();
+  await storage.savePromise;
+  return storage;
+}
+
+/** A save file of a base and three changes, and the save data after each of them. */
+async function fileOfChanges() {
+  const area = new MemoryFileArea();
+  const storage = await loaded(area);
+  const states: string[] = [];
+  const first = grownText('.a', grownText('#'));
+  const steps: Array<(storage: Storage) => void> = [
+    (s) => s.set(items.SEED, 'seed'),
+    (s) => s.setGrown(items.SAVE, '#.a', first),
+    (s) => s.set(`${strategies.RAM}name`, 'Ağ 😀 "x"\n'),
+    (s) => s.setGrown(items.SAVE, '#.a.b', grownText('.b', first)),
+  ];
+  for (const step of steps) {
+    step(storage);
+    await storage.savePromise;
+    states.push(encodeSaveFile(storage.cache));
+  }
+  const text = area.files.get(MAIN)!;
+  return { text, states, base: text.slice(0, text.indexOf('\n')) };
+}
+
+describe('a save file of a base and its changes', () => {
+  test('is one whole line, then one line per later save', async () => {
+    const { text, states, base } = await fileOfChanges();
+    expect(base).toBe(states[0]);
+    expect(text.split('\n')).toHaveLength(states.length + 1);
+    expect(text.endsWith('\n')).toBe(true);
+    expect(encodeSaveFile(readSaveText(text).cache)).toBe(states.at(-1));
+  });
+
+  test('cut at every length past its base (a torn append) reads as the save of its last whole change', async () => {
+    const { text, states, base } = await fileOfChanges();
+    for (let cut = base.length; cut <= text.length; cut++) {
+      const cutText = text.slice(0, cut);
+      const reading = readSaveText(cutText);
+      // Whole lines after the base: each one is a change.
+      const whole = cutText.slice(base.length).split('\n').length - 2;
+      const torn = cut > base.length + 1 && !cutText.endsWith('\n');
+      expect(encodeSaveFile(reading.cache), `cut at ${cut}`).toBe(states[Math.max(0, whole)]);
+      expect(reading.problems, `cut at ${cut}`).toEqual(torn ? [TORN_LAST_CHANGE] : []);
+    }
+  });
+
+  test.each<[string, (lines: string[]) => string[], number]>([
+    [
+      'a character changed in the second change',
+      (l) => [l[0]!, l[1]!, l[2]!.replace('😀', '😁'), l[3]!],
+      1,
+    ],
+    ['the last two changes swapped', (l) => [l[0]!, l[1]!, l[3]!, l[2]!], 1],
+    ['a change of another file in between', (l) => [l[0]!, l[1]!, l[1]!, l[2]!], 1],
+    ['noise after the last change', (l) => [...l, '\u0000'.repeat(40)], 3],
+    [
+      'another base before the changes',
+      (l) => ['{"Twine.Save.Halvory.RANDOM_SEED":"other"}', ...l.slice(1)],
+      0,
+    ],
+  ])(
+    'with %s reads the save before the first line that does not check out',
+    async (_name, edit, read) => {
+      const { text, states } = await fileOfChanges();
+      const lines = text.slice(0, -1).split('\n');
+      const reading = readSaveText(`${edit(lines).join('\n')}\n`);
+      const expected = read === 0 ? '{"Twine.Save.Halvory.RANDOM_SEED":"other"}' : states[read]!;
+      expect(encodeSaveFile(reading.cache)).toBe(expected);
+      expect(reading.problems).toHaveLength(1);
+    },
+  );
+
+  test('a torn change is a repair: the loader keeps the save before it and writes the file whole', async () => {
+    const { text, states } = await fileOfChanges();
+    const area = new MemoryFileArea({ [MAIN]: text.slice(0, -5), [`${MAIN}.bak`]: states[0]! });
+    const storage = await loaded(area);
+    expect(encodeSaveFile(storage.cache)).toBe(states[2]);
+    expect(area.files.get(MAIN)).toBe(states[2]);
+  });
+});
+
+describe('the saved history kept as it grows and is cut', () => {
+  /** A random game: texts grown from the newest version or from an older one (a rewind). */
+  function* randomGame(seed: number, steps: number) {
+    let state = seed;
+    const random = () => {
+      state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+      return (state >>> 0) / 2 ** 32;
+    };
+    const versions: Array<{ text: string; grown: GrownText }> = [
+      { text: '#', grown: grownText('#') },
+    ];
+    for (let step = 0; step < steps; step++) {
+      const roll = random();
+      // Mostly a step on from the newest; now and then back to an older version, or a text
+      // set with nothing said of how it grew (a save of an older kind).
+      const from =
+        roll < 0.15 ? versions[Math.floor(random() * versions.length)]! : versions.at(-1)!;
+      const piece = `.${'abcdefgh'.slice(0, 1 + Math.floor(random() * 8))}${step}`;
+      const next = { text: from.text + piece, grown: grownText(piece, from.grown) };
+      versions.push(next);
+      yield roll > 0.95 ? { text: `${next.text}`.split('').join(''), grown: undefined } : next;
+    }
+  }
+
+  test.each([1, 2, 3, 4])(
+    'reads back as the newest text after every save (game %i)',
+    async (seed) => {
+      const area = new MemoryFileArea();
+      const storage = await loaded(area);
+      let appended = 0;
+      for (const version of randomGame(seed, 300)) {
+        if (version.grown) storage.setGrown(items.SAVE, version.text, version.grown);
+        else storage.set(items.SAVE, version.text);
+        storage.set(`${strategies.RAM}length`, version.text.length);
+        const before = area.writes.length;
+        await storage.savePromise;
+        if (area.writes.slice(before).some((write) => write.append)) appended++;
+        const reading = readSaveText(area.files.get(MAIN)!);
+        expect(reading.problems).toEqual([]);
+        expect(reading.cache.get(items.SAVE)).toBe(version.text);
+        // And a new start reads the same.
+      }
+      expect(appended).toBeGreaterThan(250);
+      expect((await loaded(area)).get(items.SAVE)).toBe(storage.get(items.SAVE));
+    },
+  );
+
+  test('a long game writes about what it adds: the changes are folded into the base once they outgrow it', async () => {
+    const area = new MemoryFileArea();
+    const storage = await loaded(area);
+    let grown = grownText('#');
+    let text = '#';
+    const steps = 3000;
+    for (let step = 0; step < steps; step++) {
+      const piece = `.${'p'.repeat(60)}${step}`;
+      text += piece;
+      grown = grownText(piece, grown);
+      storage.setGrown(items.SAVE, text, grown);
+      await storage.savePromise;
+    }
+    const written = area.writes.reduce((total, write) => total + write.text.length, 0);
+    const whole = encodeSaveFile(storage.cache).length;
+    // Whole copies grow each time by the base's size at least: a few times the final save in
+    // all, against steps × whole / 2 (about 300 million characters) if every save wrote it all.
+    expect(written).toBeLessThan(6 * whole);
+    expect(area.files.get(MAIN)!.length).toBeLessThanOrEqual(2 * whole + 16_384);
+    expect(readSaveText(area.files.get(MAIN)!).cache.get(items.SAVE)).toBe(text);
+  });
+});

@@ -1,0 +1,213 @@
+// The save file's changes. A save file is its whole save data as one line of JSON (the
+// base), then one line per save since then that changed it: "+ ", a seal, a blank, the
+// change as JSON (keys dropped, keys set, texts cut and grown at their end) and a line end.
+// A seal is the running checksum of the base and of every change up to its own, so a line
+// torn by a crash, damaged, or left from another base never checks out: reading stops before
+// it and keeps the save of the change before. JSON text holds no raw line end, so a line end
+// closes a change and nothing else; what follows the last one is a change cut short.
+
+const LINE_START = '+ ';
+const SEAL_LENGTH = 8;
+const FNV_START = 0x811c9dc5;
+
+/** FNV-1a over the UTF-16 code units, going on from `state`. */
+export function hashOn(state: number, text: string): number {
+  let hash = state;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+export function baseHash(base: string): number {
+  return hashOn(FNV_START, base);
+}
+
+function sealOf(state: number): string {
+  return state.toString(16).padStart(SEAL_LENGTH, '0');
+}
+
+/** Where a file's text stands: what a change added after it must be sealed with. */
+export interface FileStand {
+  state: number;
+  baseLength: number;
+  /** Characters after the base: line ends and change lines. */
+  changesLength: number;
+  /** The text ends with a line end (a change line, or a base followed by one). */
+  endsLine: boolean;
+}
+
+/** The text that adds `change` (its JSON text) to a file standing at `stand`, and the stand after. */
+export function changeLine(stand: FileStand, change: string): { text: string; stand: FileStand } {
+  const state = hashOn(stand.state, change);
+  const text = `${stand.endsLine ? '' : '\n'}${LINE_START}${sealOf(state)} ${change}\n`;
+  return {
+    text,
+    stand: { ...stand, state, changesLength: stand.changesLength + text.length, endsLine: true },
+  };
+}
+
+export interface JournalReading {
+  base: string;
+  changes: unknown[];
+  /** Lines after the last change that checks out (one cut short counts): 0 when none. */
+  unread: number;
+  stand: FileStand;
+}
+
+/** The base and the changes that check out of a text with change lines; nothing for one without. */
+export function readJournal(text: string): JournalReading | undefined {
+  const baseEnd = text.indexOf('\n');
+  if (baseEnd < 0) return undefined;
+  const head = text.slice(baseEnd + 1, baseEnd + 1 + LINE_START.length);
+  // Not written by this format (the seal line of an older temporary copy, or noise).
+  if (!LINE_START.startsWith(head)) return undefined;
+  const base = text.slice(0, baseEnd);
+  let state = baseHash(base);
+  const changes: unknown[] = [];
+  let unread = 0;
+  let readEnd = baseEnd + 1;
+  let at = baseEnd + 1;
+  while (at < text.length) {
+    const next = text.indexOf('\n', at);
+    if (next < 0 || unread > 0) {
+      unread++;
+      if (next < 0) break;
+      at = next + 1;
+      continue;
+    }
+    const change = checkedChange(text.slice(at, next), state);
+    at = next + 1;
+    if (change === undefined) {
+      unread = 1;
+      continue;
+    }
+    state = change.state;
+    changes.push(change.value);
+    readEnd = at;
+  }
+  return {
+    base,
+    changes,
+    unread,
+    stand: { state, baseLength: base.length, changesLength: readEnd - baseEnd, endsLine: true },
+  };
+}
+
+function checkedChange(line: string, state: number): { value: unknown; state: number } | undefined {
+  const sealEnd = LINE_START.length + SEAL_LENGTH;
+  if (!line.startsWith(LINE_START) || line[sealEnd] !== ' ') return undefined;
+  const json = line.slice(sealEnd + 1);
+  const next = hashOn(state, json);
+  if (line.slice(LINE_START.length, sealEnd) !== sealOf(next)) return undefined;
+  try {
+    return { value: JSON.parse(json), state: next };
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- One change: what the writer says and the reader does ----
+
+export interface Change {
+  drop?: string[];
+  set?: [string, unknown][];
+  /** The text under the key cut to `cut` characters, then `added`. */
+  grow?: [string, number, string][];
+}
+
+/**
+ * Applies the changes in order to the entries of the base; a change that does not fit them
+ * (wrong shape, a text cut past its end) is not applied, nor any after it. Answers how many
+ * were applied. A text grown many times is joined once, at the end.
+ */
+export function replayChanges(entries: Map<string, unknown>, changes: unknown[]): number {
+  // Texts being grown: their pieces, and their length so far.
+  const growing = new Map<string, { pieces: string[]; length: number }>();
+  const settle = (key: string) => {
+    const text = growing.get(key);
+    if (!text) return;
+    entries.set(key, text.pieces.join(''));
+    growing.delete(key);
+  };
+  const lengthOf = (key: string) => {
+    const text = growing.get(key);
+    if (text) return text.length;
+    const value = entries.get(key);
+    return typeof value === 'string' ? value.length : undefined;
+  };
+  let applied = 0;
+  for (const raw of changes) {
+    const change = asChange(raw);
+    if (!change) break;
+    const touched = new Set([...(change.drop ?? []), ...(change.set ?? []).map(([key]) => key)]);
+    const grown = new Set((change.grow ?? []).map(([key]) => key));
+    const fits = (change.grow ?? []).every(([key, cut]) => {
+      const length = lengthOf(key);
+      return !touched.has(key) && length !== undefined && cut <= length;
+    });
+    if (!fits || grown.size !== (change.grow ?? []).length) break;
+    for (const key of change.drop ?? []) {
+      growing.delete(key);
+      entries.delete(key);
+    }
+    for (const [key, value] of change.set ?? []) {
+      growing.delete(key);
+      entries.set(key, value);
+    }
+    for (const [key, cut, added] of change.grow ?? []) {
+      let text = growing.get(key);
+      if (!text) {
+        const value = entries.get(key) as string;
+        text = { pieces: [value], length: value.length };
+        growing.set(key, text);
+      }
+      cutTo(text, cut);
+      text.pieces.push(added);
+      text.length += added.length;
+    }
+    applied++;
+  }
+  for (const key of [...growing.keys()]) settle(key);
+  return applied;
+}
+
+function cutTo(text: { pieces: string[]; length: number }, cut: number): void {
+  while (text.pieces.length > 0 && text.length - text.pieces[text.pieces.length - 1]!.length >= cut)
+    text.length -= text.pieces.pop()!.length;
+  const last = text.pieces.length - 1;
+  if (text.length > cut && last >= 0) {
+    const keep = text.pieces[last]!.length - (text.length - cut);
+    text.pieces[last] = text.pieces[last]!.slice(0, keep);
+    text.length = cut;
+  }
+}
+
+function asChange(raw: unknown): Change | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const { drop, set, grow } = raw as Record<string, unknown>;
+  const listOf = <T>(
+    value: unknown,
+    item: (entry: unknown) => entry is T,
+  ): T[] | undefined | false =>
+    value === undefined ? undefined : Array.isArray(value) && value.every(item) ? value : false;
+  const drops = listOf(drop, (key): key is string => typeof key === 'string');
+  const sets = listOf(
+    set,
+    (entry): entry is [string, unknown] =>
+      Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string',
+  );
+  const grows = listOf(
+    grow,
+    (entry): entry is [string, number, string] =>
+      Array.isArray(entry) &&
+      entry.length === 3 &&
+      typeof entry[0] === 'string' &&
+      Number.isInteger(entry[1]) &&
+      entry[1] >= 0 &&
+      typeof entry[2] === 'string',
+  );
+  if (drops === false || sets === false || grows === false) return undefined;
+  return { drop: drops, set: sets, grow: grows };
+}

@@ -1,0 +1,171 @@
+// What a save writes: the cache as it stands, each member as its JSON text, a text member as
+// the text itself (with how it grew, when known), so that the change from what the file
+// holds costs what changed and not the whole history.
+import { type GrownText, growthSince, sharedStart } from './grown-text';
+import { type Cache, encodeGotoQueue, encodeValue } from './save-file';
+import { baseHash, type Change, changeLine, type FileStand } from './save-journal';
+import { items } from './storage-keys';
+
+export type SavedMember =
+  | { key: string; json: string; text?: undefined; grown?: undefined }
+  | { key: string; text: string; grown?: GrownText; json?: undefined };
+
+/** The members of one save, in the cache's order; values that cannot be written left out. */
+export type SaveSnapshot = SavedMember[];
+
+/** A text member and how it grew, as the one who set it said. */
+export interface KnownGrowth {
+  text: string;
+  grown: GrownText;
+}
+
+export function snapshotOf(cache: Cache, growths?: ReadonlyMap<string, KnownGrowth>): SaveSnapshot {
+  const members: SaveSnapshot = [];
+  for (const [key, value] of cache) {
+    if (typeof value === 'string') {
+      const known = growths?.get(key);
+      members.push(
+        known?.text === value ? { key, text: value, grown: known.grown } : { key, text: value },
+      );
+      continue;
+    }
+    const json = key === items.GOTO ? encodeGotoQueue(value) : encodeValue(value);
+    if (json !== undefined) members.push({ key, json });
+  }
+  return members;
+}
+
+function jsonOf(member: SavedMember): string {
+  return member.json ?? JSON.stringify(member.text);
+}
+
+/** The JSON text of the cache: its keys in the cache's order, goto records in their fixed order. */
+export function encodeSaveFile(cache: Cache): string {
+  return wholeText(snapshotOf(cache));
+}
+
+/** The whole save file: the JSON text of every member. */
+export function wholeText(snapshot: SaveSnapshot): string {
+  return `{${snapshot.map((member) => `${JSON.stringify(member.key)}:${jsonOf(member)}`).join(',')}}`;
+}
+
+/** A text shorter than this that changed is written whole: looking for its growth costs more. */
+const LONG_TEXT = 256;
+
+/** What the change line of a text member says: the same, a growth, or its new value. */
+function textChange(
+  before: SavedMember & { text: string },
+  after: SavedMember & { text: string },
+): 'same' | { cut: number; added: string } | 'set' {
+  if (before.grown && after.grown) {
+    if (before.grown === after.grown) return 'same';
+    const growth = growthSince(before.grown, after.grown);
+    return growth.cut === before.text.length && growth.added === '' ? 'same' : growth;
+  }
+  if (before.text === after.text) return 'same';
+  if (after.text.length < LONG_TEXT) return 'set';
+  const cut = sharedStart(before.text, after.text);
+  return { cut, added: after.text.slice(cut) };
+}
+
+export interface PendingChange {
+  /** The text to add at the end of the file. */
+  text: string;
+  commit(): void;
+}
+
+/**
+ * What the save file holds, as this run wrote or read it: each member, and where the file's
+ * text stands. It says the change line that turns the file into a new save.
+ */
+export class WrittenSave {
+  private members = new Map<string, { member: SavedMember; order: number }>();
+  private nextOrder = 0;
+
+  private constructor(
+    snapshot: SaveSnapshot,
+    private stand: FileStand,
+  ) {
+    for (const member of snapshot)
+      this.members.set(member.key, { member, order: this.nextOrder++ });
+  }
+
+  /** After a whole write of `text`, the save `snapshot`. */
+  static written(snapshot: SaveSnapshot, text: string): WrittenSave {
+    return new WrittenSave(snapshot, {
+      state: baseHash(text),
+      baseLength: text.length,
+      changesLength: 0,
+      endsLine: false,
+    });
+  }
+
+  static read(snapshot: SaveSnapshot, stand: FileStand): WrittenSave {
+    return new WrittenSave(snapshot, stand);
+  }
+
+  /** Characters of change lines after the base, and the base's own. */
+  get sizes(): { base: number; changes: number } {
+    return { base: this.stand.baseLength, changes: this.stand.changesLength };
+  }
+
+  /**
+   * The change to `snapshot`: nothing when it is the save the file holds, undefined when
+   * a change line cannot say it (members in another order: the whole file is written).
+   */
+  changeTo(snapshot: SaveSnapshot): PendingChange | 'unchanged' | undefined {
+    const change: Required<Change> = { drop: [], set: [], grow: [] };
+    let lastOrder = -1;
+    let added = false;
+    let matched = 0;
+    for (const member of snapshot) {
+      const before = this.members.get(member.key);
+      if (!before) {
+        added = true;
+        change.set.push([member.key, member]);
+        continue;
+      }
+      // Kept members stay in their order, and new ones come after them.
+      if (added || before.order < lastOrder) return undefined;
+      lastOrder = before.order;
+      matched++;
+      const old = before.member;
+      if (old.text !== undefined && member.text !== undefined) {
+        const text = textChange(old, member);
+        if (text === 'same') continue;
+        if (text !== 'set') {
+          change.grow.push([member.key, text.cut, text.added]);
+          continue;
+        }
+      } else if (old.json !== undefined && old.json === member.json) continue;
+      change.set.push([member.key, member]);
+    }
+    if (matched < this.members.size) {
+      const kept = new Set(snapshot.map((member) => member.key));
+      for (const key of this.members.keys()) if (!kept.has(key)) change.drop.push(key);
+    }
+    if (change.drop.length + change.set.length + change.grow.length === 0) return 'unchanged';
+    const parts: string[] = [];
+    if (change.drop.length > 0) parts.push(`"drop":${JSON.stringify(change.drop)}`);
+    if (change.set.length > 0) {
+      const sets = change.set.map(
+        ([key, member]) => `[${JSON.stringify(key)},${jsonOf(member as SavedMember)}]`,
+      );
+      parts.push(`"set":[${sets.join(',')}]`);
+    }
+    if (change.grow.length > 0) parts.push(`"grow":${JSON.stringify(change.grow)}`);
+    const line = changeLine(this.stand, `{${parts.join(',')}}`);
+    return {
+      text: line.text,
+      commit: () => {
+        for (const key of change.drop) this.members.delete(key);
+        for (const member of snapshot) {
+          const before = this.members.get(member.key);
+          if (before) before.member = member;
+          else this.members.set(member.key, { member, order: this.nextOrder++ });
+        }
+        this.stand = line.stand;
+      },
+    };
+  }
+}
