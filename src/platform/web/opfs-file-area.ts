@@ -12,6 +12,13 @@ export interface PrivateFileSystem {
  * content whole.
  */
 export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
+  // One chain per file: an append must find the end that the write or append before it left.
+  const chains = new Map<string, Promise<unknown>>();
+  const serial = (name: string, run: () => Promise<Result>): Promise<Result> => {
+    const next = (chains.get(name) ?? Promise.resolve()).then(run, run);
+    chains.set(name, next);
+    return next;
+  };
   const entry = (name: string, handle: FileSystemFileHandle): FileEntry => ({
     name,
     read: () =>
@@ -19,8 +26,8 @@ export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
         async () => succeed({ text: await (await handle.getFile()).text() }),
         (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
       ),
-    write: ({ text }) => writeWhole(handle, text),
-    append: ({ text }) => appendAtEnd(handle, text),
+    write: ({ text }) => serial(name, () => writeWhole(handle, text)),
+    append: ({ text }) => serial(name, () => appendAtEnd(handle, text)),
   });
 
   return {
