@@ -38,8 +38,8 @@ export function makeLink(
   const target = parsePassageTitle(link.target ?? link.text);
   const reply = link.target === undefined ? { button: target } : splitReply(link.text);
   const block = choicesBlock(place);
+  // A new, empty element: the button text is parsed straight into it.
   const element = makeInternalOrExternal(block, target, action, type, reply.long);
-  element.replaceChildren();
   new Wikifier(element, reply.button);
   return element;
 }
@@ -163,9 +163,9 @@ function nextChoiceNumber(block: HTMLElement): number {
 /** The block that holds the choices rendered into `place`, created with the first one. */
 function choicesBlock(place: HTMLElement): HTMLElement {
   const id = `choices${titleAround(place)}`;
-  const { children } = place;
-  for (let i = 0; i < children.length; i++) {
-    if (children[i]!.id === id) return children[i] as HTMLElement;
+  // Walked by sibling: indexing a live list of children costs more per step.
+  for (let child = place.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.id === id) return child as HTMLElement;
   }
   const block = document.createElement('div');
   block.id = id;

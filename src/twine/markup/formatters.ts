@@ -194,8 +194,15 @@ export function activateCharFormatter(): void {
 /** The formatter list as it stands, with its combined opener pattern. */
 export interface FormatterSnapshot {
   readonly list: readonly Formatter[];
-  /** Every opener as its own group, in list order. */
+  /**
+   * Every opener as one alternative, in list order. It finds where the next opener starts.
+   * Without the per-character formatter the alternatives hold no group, and which opener
+   * matched is asked of `anchored` (openers are sparse; a list of groups would be made at
+   * each); with it, every character matches, and each opener is its own group.
+   */
   readonly pattern: RegExp;
+  /** Whether `pattern` tells its openers apart by groups. */
+  readonly grouped: boolean;
   /** Each opener alone, anchored, to try the later formatters at one position. */
   readonly anchored: readonly RegExp[];
   /**
@@ -217,7 +224,11 @@ export function formatterSnapshot(): FormatterSnapshot {
     for (const { name, match } of current) checkOpener(name, match);
     snapshot = {
       list: [...current],
-      pattern: new RegExp(current.map(({ match }) => `(${match})`).join('|'), 'gm'),
+      pattern: new RegExp(
+        current.map(({ match }) => (withCharacters ? `(${match})` : `(?:${match})`)).join('|'),
+        'gm',
+      ),
+      grouped: withCharacters,
       anchored: current.map(({ match }) => new RegExp(match, 'my')),
       openerCharacter: withCharacters ? null : OPENER_CHARACTER,
     };

@@ -70,9 +70,14 @@ function call(
 ): MacroCall {
   return {
     name: source.slice(nameStart, nameEnd),
-    args: source.slice(argsStart, argsEnd).replace(/\u200c/g, '\n'),
+    args: readAsLineFeeds(source.slice(argsStart, argsEnd)),
     end: argsEnd + 2,
   };
+}
+
+/** U+200C read as a line feed; most argument texts hold none and are kept as they are. */
+function readAsLineFeeds(args: string): string {
+  return args.includes('\u200c') ? args.replace(/\u200c/g, '\n') : args;
 }
 
 function closesAt(source: string, position: number): boolean {

@@ -302,21 +302,43 @@ export class Wikifier {
  * moves on.
  */
 function openerSearch(parser: Wikifier, snapshot: FormatterSnapshot): SearchFrom {
-  const { list, pattern, anchored } = snapshot;
+  const { list, pattern, anchored, grouped } = snapshot;
   const { source } = parser;
   return (from) => {
     for (let at = from; at <= source.length; ) {
       pattern.lastIndex = at;
       const match = pattern.exec(source);
       if (match === null) return null;
-      let group = 1;
-      while (match[group] === undefined) group++;
-      const hit = confirmOpener(parser, list, anchored, group - 1, match.index, match[0].length);
+      const first = grouped ? groupOf(match) : firstOpenerAt(anchored, source, match.index);
+      const hit =
+        first < 0
+          ? null
+          : confirmOpener(parser, list, anchored, first, match.index, match[0].length);
       if (hit !== null) return hit;
       at = match.index + 1;
     }
     return null;
   };
+}
+
+/** The formatter whose group matched. */
+function groupOf(match: RegExpExecArray): number {
+  let group = 1;
+  while (match[group] === undefined) group++;
+  return group - 1;
+}
+
+/**
+ * The formatter whose opener the combined pattern matched at `position`: the first in list
+ * order that matches there, as an alternation picks; -1 if none (it cannot happen).
+ */
+function firstOpenerAt(anchored: readonly RegExp[], source: string, position: number): number {
+  for (let tag = 0; tag < anchored.length; tag++) {
+    const opener = anchored[tag]!;
+    opener.lastIndex = position;
+    if (opener.test(source)) return tag;
+  }
+  return -1;
 }
 
 function confirmOpener(

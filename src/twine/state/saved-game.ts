@@ -278,9 +278,8 @@ export function restoreUserContent(
       }
       if (!chosen) continue;
       chosen.classList.add('on');
-      const siblings = chosen.parentElement?.children;
-      for (let i = 0; siblings && i < siblings.length; i++) {
-        const sibling = siblings[i]!;
+      const first = chosen.parentElement?.firstElementChild;
+      for (let sibling = first; sibling; sibling = sibling.nextElementSibling) {
         if (sibling !== chosen && sibling.classList.contains('choice'))
           sibling.classList.add('off');
       }
@@ -299,9 +298,7 @@ export function restoreUserContent(
 
 /** The passage body: the child with the classes "body" and "content". */
 function bodyOf(element: Element): Element | undefined {
-  const { children } = element;
-  for (let i = 0; i < children.length; i++) {
-    const child = children[i]!;
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
     // The class text first: the header and title are passed without a token list made.
     if (!child.className.includes('body')) continue;
     if (child.classList.contains('body') && child.classList.contains('content')) return child;

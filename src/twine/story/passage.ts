@@ -106,8 +106,10 @@ export class Passage {
   }
 
   preloadImages(): void {
+    // The shared patterns walked by hand: a story's every passage is read at load.
     for (const pattern of IMAGE_SOURCES) {
-      for (const match of this.text.matchAll(pattern)) {
+      pattern.lastIndex = 0;
+      for (let match = pattern.exec(this.text); match !== null; match = pattern.exec(this.text)) {
         if (match[1]) preloadImage(match[1]);
       }
     }
