@@ -168,7 +168,7 @@ export async function surveyCases(options: CheckOptions): Promise<SurveyOutcome>
 }
 
 /** What a divergence is about, in a few words: the same words for the same kind of fault. */
-export function signatureOf(played: PlayedCase): string {
+function signatureOf(played: PlayedCase): string {
   const divergence = played.divergence!;
   const twists = twistsMade(divergence.otherTrail);
   const moves = new Set(played.script.map((step) => step.move.move));
