@@ -100,6 +100,39 @@ test('a reopened long conversation lands at its newest message, after an ending 
   expect(await restingDistanceFromBottom(page)).toBeLessThan(2);
 });
 
+// Runs at every load of the page, before its scripts: when the launch screen goes (in the
+// rebuild's own task), tells whether the newest bubble is laid out already, or still an
+// estimate the browser lays out only as it draws the next frame.
+const WATCH_REBUILT_FRAME = `(() => {
+  new MutationObserver((changes, observer) => {
+    const gone = changes.some((change) =>
+      [...change.removedNodes].some((node) => node.id === 'launchScreen'));
+    if (!gone) return;
+    observer.disconnect();
+    const bubbles = document.querySelectorAll('#passages [sw-msg="msgIn"]');
+    const newest = bubbles[bubbles.length - 1];
+    window.newestLaidOutAtLaunch = newest?.checkVisibility({ contentVisibilityAuto: true }) ?? null;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+test('a reopened conversation has its newest messages laid out when the launch screen goes', async ({
+  page,
+}) => {
+  await answer(page, 'Scene 1, go on');
+  await answer(page, 'Scene 2, go on');
+  await untilOffered(page, 'Scene 3, go on');
+
+  await page.addInitScript(WATCH_REBUILT_FRAME);
+  await page.reload();
+  await expect(reply(page, 'Scene 3, go on')).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { newestLaidOutAtLaunch?: boolean }).newestLaidOutAtLaunch,
+    ),
+  ).toBe(true);
+  expect(await restingDistanceFromBottom(page)).toBeLessThan(2);
+});
+
 test('after "Explore other paths" the bookmarks are in view, and a reopen keeps them without the end dialog', async ({
   page,
 }) => {
