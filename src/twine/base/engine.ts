@@ -171,7 +171,8 @@ export function bound<A extends unknown[]>(callback: (...args: A) => void): (...
 
 /** `setTimeout` for the engine's own work: the callback runs in the engine that asked. */
 export function later(callback: () => void, delay?: number): ReturnType<typeof setTimeout> {
-  return setTimeout(bound(callback), delay);
+  // The engine goes with the timer, not in a closure made for it: a live step sets a dozen.
+  return setTimeout(withEngine, delay, engine, callback);
 }
 
 /** How long after the turn that asks for it a short deferral runs. */
