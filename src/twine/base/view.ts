@@ -5,6 +5,15 @@ export function removeChildren(element: Node): void {
   while (element.lastChild) element.removeChild(element.lastChild);
 }
 
+/** The child of `parent` with the given id (no query: a look at the children only). */
+export function childById(parent: Element | undefined, id: string): HTMLElement | undefined {
+  const children = parent?.children;
+  for (let i = 0; children && i < children.length; i++) {
+    if (children[i]!.id === id) return children[i] as HTMLElement;
+  }
+  return undefined;
+}
+
 /** The element itself or its nearest ancestor whose class text holds "passage". */
 export function findPassageParent(element: Element | null | undefined): Element | undefined {
   let current: Element | null | undefined = element;

@@ -2,7 +2,7 @@
 // marked, and 250 ms later the player's answer shows and the target passage follows.
 import { triggerDirectives } from '../base/directives';
 import { engine, later } from '../base/engine';
-import { findPassageParent } from '../base/view';
+import { childById, findPassageParent } from '../base/view';
 import { DISPLAY_TIMING, smartParse } from '../markup/wikifier';
 import type { SetterCallback } from '../state/history';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
@@ -61,7 +61,9 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
   const block = choice?.parentElement;
   if (currentPassageTags().includes('timed')) block?.classList.remove('timed', 'go');
   if (choice && block) {
-    for (const sibling of block.children) {
+    const siblings = block.children;
+    for (let i = 0; i < siblings.length; i++) {
+      const sibling = siblings[i]!;
       const classes = sibling.classList;
       if (!classes.contains('choice')) continue;
       // Each write of the class list is a style change: a reply never answered has neither.
@@ -96,9 +98,7 @@ function answer(
   block: Element | null | undefined,
 ): void {
   const title = passage?.getAttribute('title') ?? '';
-  const body =
-    [...(passage?.children ?? [])].find((child) => child.id === `passageBody${title}`) ??
-    block?.parentElement;
+  const body = childById(passage, `passageBody${title}`) ?? block?.parentElement;
   const vocoder = (passage?.getAttribute('data-tags') ?? '').split(' ').includes('vocoder');
   const avatar = document.createElement('div');
   avatar.className = vocoder ? 'avatar right-side' : 'avatar player';

@@ -1,5 +1,6 @@
 import { triggerDirectives } from '../base/directives';
 import { type Engine, engine } from '../base/engine';
+import { childById } from '../base/view';
 import { createTypingIndicator } from './typing-indicator';
 
 /** A one-shot timer handle as the global timers return it. */
@@ -24,11 +25,11 @@ export class Context {
     const container = this.engine.view.getElementById('gameContainer') ?? undefined;
     this.containerEl = container;
     if (!container) return;
-    const existing = directChild(container, 'msgSpinner');
+    const existing = childById(container, 'msgSpinner');
     if (existing) {
       // A language switch restarts the engine: reuse the elements already in place.
       this.spinnerEl = existing;
-      this.musicEl = directChild(container, 'musicCtrl');
+      this.musicEl = childById(container, 'musicCtrl');
       return;
     }
     this.spinnerEl = createTypingIndicator(document);
@@ -100,9 +101,4 @@ export class Context {
     this.musicEl.setAttribute('sw-audio-music-play', track);
     triggerDirectives(this.musicEl);
   }
-}
-
-function directChild(parent: HTMLElement, id: string): HTMLElement | undefined {
-  for (const child of parent.children) if (child.id === id) return child as HTMLElement;
-  return undefined;
 }
