@@ -1,5 +1,6 @@
-// How many times one displayed passage writes the save file. (The time of a display with its
-// save, at a short and a long history, is measured in the browser, in rebuild-browser.bench.ts.)
+// How many times one displayed passage writes the save file, and how much it writes as the
+// history grows. (The time of a display with its save, at a short and a long history, is
+// measured in the browser, in rebuild-browser.bench.ts.)
 import { MemoryFileArea } from '../src/platform/memory/memory-file-area';
 import { engine } from '../src/twine/base/engine';
 import { startStory } from '../src/twine/test-support/start-story';
@@ -7,6 +8,39 @@ import { report } from './harness';
 
 export async function run(): Promise<void> {
   report(await writesPerPassage());
+  report(await charactersPerPassage([1000, 3000]));
+}
+
+/**
+ * Characters written to the save files per displayed passage over a whole play (every write,
+ * whole copies included), for two lengths of play: a save that rewrote the history would
+ * write about three times as much per passage in the longer one.
+ */
+async function charactersPerPassage(lengths: [number, number]) {
+  const perPassage: number[] = [];
+  for (const passages of lengths) {
+    const files = new MemoryFileArea();
+    await startStory({ Start: { content: '' }, P: { content: 'Hello.' } }, { files });
+    await engine.storage!.flush();
+    const before = files.writes.length;
+    for (let i = 0; i < passages; i++) {
+      engine.state!.history[0]!.variables.__USER_CHOICE = `choicesP${i % 2}`;
+      engine.state!.display('P');
+      await engine.storage!.flush();
+    }
+    const written = files.writes.slice(before).reduce((sum, write) => sum + write.text.length, 0);
+    perPassage.push(written / passages);
+    engine.context?.msgClearTimers();
+  }
+  const [short, long] = perPassage as [number, number];
+  return {
+    name: `characters written to the save file per passage, whole play of ${lengths[1]} against ${lengths[0]}`,
+    n: lengths[1],
+    median_ms: 0,
+    short_chars: Math.round(short),
+    long_chars: Math.round(long),
+    ratio: Math.round((long / short) * 1000) / 1000,
+  };
 }
 
 /** File writes per displayed passage, with each write completing before the next passage. */

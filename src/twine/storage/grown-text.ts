@@ -10,7 +10,9 @@ export interface GrownText {
   readonly from: GrownText | undefined;
 }
 
+/** The version after `from` that adds `piece`; adding nothing is no new version. */
 export function grownText(piece: string, from?: GrownText): GrownText {
+  if (piece === '' && from) return from;
   return { length: (from?.length ?? 0) + piece.length, piece, from };
 }
 
@@ -26,11 +28,16 @@ export function growthSince(
   const pieces: string[] = [];
   let older = before;
   let newer = after;
+  // Each version is longer than the one it grew from: the longer of two is never the other's
+  // ancestor, and of two as long, neither is.
   while (older !== newer) {
-    if (newer && (!older || newer.length >= older.length)) {
+    const olderLength = older?.length ?? 0;
+    const newerLength = newer?.length ?? 0;
+    if (newer && newerLength >= olderLength) {
       pieces.push(newer.piece);
       newer = newer.from;
-    } else older = older!.from;
+    }
+    if (older && olderLength >= newerLength) older = older.from;
   }
   return { cut: newer?.length ?? 0, added: pieces.reverse().join('') };
 }

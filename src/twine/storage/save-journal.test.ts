@@ -2,7 +2,7 @@
 // any append, after damage, after cuts of the saved history, and what a long game writes.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
-import { type GrownText, grownText } from './grown-text';
+import { type GrownText, grownText, growthSince } from './grown-text';
 import { readSaveText, TORN_LAST_CHANGE } from './save-file';
 import { encodeSaveFile } from './save-snapshot';
 import { items, Storage, strategies } from './storage';
@@ -101,6 +101,32 @@ describe('a save file of a base and its changes', () => {
 });
 
 describe('the saved history kept as it grows and is cut', () => {
+  const start = grownText('#');
+  const a = grownText('.a', start);
+  const ab = grownText('.b', a);
+  const abc = grownText('.c', ab);
+  const ax = grownText('.x', grownText('', a));
+  test.each<[string, GrownText, GrownText, number, string]>([
+    ['two steps on', a, abc, 3, '.b.c'],
+    ['the same version', ab, ab, 5, ''],
+    ['a step that added nothing, then one on', a, ax, 3, '.x'],
+    ['back to an older version and on again (a rewind)', abc, ax, 3, '.x'],
+    ['back to an older version only', abc, a, 3, ''],
+    [
+      'two versions each on from its own step that added nothing',
+      grownText('.q', grownText('', start)),
+      grownText('.r', grownText('.p', grownText('', start))),
+      1,
+      '.p.r',
+    ],
+    ['versions of no common start', grownText('#.q'), ab, 0, '#.a.b'],
+  ])(
+    '%s: cut to the version both come from, then what was added since',
+    (_name, before, after, cut, added) => {
+      expect(growthSince(before, after)).toEqual({ cut, added });
+    },
+  );
+
   /** A random game: texts grown from the newest version or from an older one (a rewind). */
   function* randomGame(seed: number, steps: number) {
     let state = seed;
