@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { engine } from '../base/engine';
 import { shellHooks } from '../base/shell-hooks';
+import type { StoryValue } from '../base/values';
 import { tap } from '../chat/fixtures/conversation';
 import { readSaveText } from '../storage/save-file';
 import { items } from '../storage/storage';
@@ -42,6 +43,24 @@ describe('the saved history string', () => {
   ])('%j encodes as %j and reads back', (value, encoded) => {
     expect(encodePiece(value)).toBe(encoded);
     expect(decodePiece(encoded)).toEqual(Number.isNaN(value) ? null : value);
+  });
+
+  test('a scalar written again is the same piece, and one of another kind that looks alike is not', () => {
+    const alike: StoryValue[] = [1, '1', true, 'true', null, 'null', 0, -0, '', 'x'.repeat(300)];
+    const first = alike.map(encodePiece);
+    expect(alike.map(encodePiece)).toEqual(first);
+    expect(first.map(decodePiece)).toEqual([
+      1,
+      '1',
+      true,
+      'true',
+      null,
+      'null',
+      0,
+      0,
+      '',
+      'x'.repeat(300),
+    ]);
   });
 
   test.each([[''], ['!!!'], ['bm90IGpzb24='], ['/w==']])(

@@ -24,8 +24,29 @@ const ENTRY_PATTERN = new RegExp(
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+// Every save writes the same pieces again and again (each entry's names, null, a title
+// written once as the newest entry and again below it), so short scalars keep their text.
+const encodedPieces = new Map<StoryValue, string>();
+const MAX_ENCODED_PIECES = 20_000;
+const MAX_KEPT_TEXT = 256;
+
 /** base64 of the UTF-8 bytes of the value's JSON text, or "0" when any step fails. */
 export function encodePiece(value: StoryValue): string {
+  const keep =
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'string' && value.length <= MAX_KEPT_TEXT);
+  if (!keep) return encodeAfresh(value);
+  const known = encodedPieces.get(value);
+  if (known !== undefined) return known;
+  const encoded = encodeAfresh(value);
+  if (encodedPieces.size >= MAX_ENCODED_PIECES) encodedPieces.clear();
+  encodedPieces.set(value, encoded);
+  return encoded;
+}
+
+function encodeAfresh(value: StoryValue): string {
   try {
     const json = JSON.stringify(toSavedForm(value));
     if (json === undefined) return FAILED_PIECE;
