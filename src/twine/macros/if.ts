@@ -27,7 +27,7 @@ export function splitClauses(
   firstCondition: string,
 ): { clauses: Clause[]; end: number } | undefined {
   const { source } = index;
-  const tags = pairedTags(index, 'if', (at) => {
+  const tags = pairedTags(index, 'if', (source, at) => {
     if (source.startsWith(IF, at)) return TagKind.Open;
     if (source.startsWith(ENDIF, at)) return TagKind.Close;
     return source.startsWith(ELSE, at) ? TagKind.Divide : undefined;

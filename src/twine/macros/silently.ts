@@ -16,7 +16,7 @@ export function containerBody(
   const { source } = index;
   const open = `<<${name}>>`;
   const close = `<<end${name}>>`;
-  const tags = pairedTags(index, `end:${name}`, (at) => {
+  const tags = pairedTags(index, `end:${name}`, (source, at) => {
     if (source.startsWith(close, at)) return TagKind.Close;
     return source.startsWith(open, at) ? TagKind.Open : undefined;
   });

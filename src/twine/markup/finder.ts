@@ -48,7 +48,7 @@ export class Finder {
     const { hits } = this;
     const last = hits[hits.length - 1];
     if (last !== undefined && last.index >= from) {
-      return hits[lowerBound(hits, from)] ?? null;
+      return hits[lowerBound(hits, from, hitIndex)] ?? null;
     }
     while (!this.exhausted) {
       const start = this.frontier;
@@ -99,6 +99,43 @@ export class ForwardFinder {
   }
 }
 
+/**
+ * The same list for a literal text, kept as positions only: the closers of every parse are
+ * literals (">>", "<<", "]]"), and a hit object for each would be made and dropped per text.
+ */
+class LiteralFinder {
+  private readonly positions: number[] = [];
+  private frontier = 0;
+  private exhausted = false;
+
+  constructor(
+    private readonly source: string,
+    private readonly needle: string,
+  ) {}
+
+  indexFrom(from: number): number {
+    const { positions } = this;
+    const last = positions[positions.length - 1];
+    if (last !== undefined && last >= from) return positions[lowerBound(positions, from, same)]!;
+    const { source, needle } = this;
+    while (!this.exhausted) {
+      const start = this.frontier;
+      // Counted as every other search is (see runSearch).
+      scanStats.searches++;
+      const index = start <= source.length ? source.indexOf(needle, start) : -1;
+      scanStats.chars += (index < 0 ? source.length : index + 1) - start;
+      if (index < 0) {
+        this.exhausted = true;
+        break;
+      }
+      positions.push(index);
+      this.frontier = index + 1;
+      if (index >= from) return index;
+    }
+    return -1;
+  }
+}
+
 function runSearch(search: SearchFrom, from: number, length: number): Hit | null {
   scanStats.searches++;
   const hit = from <= length ? search(from) : null;
@@ -106,23 +143,19 @@ function runSearch(search: SearchFrom, from: number, length: number): Hit | null
   return hit;
 }
 
-function lowerBound(hits: readonly Hit[], from: number): number {
+const hitIndex = (hit: Hit) => hit.index;
+const same = (position: number) => position;
+
+/** The first of `items`, in order of position, at or after `from`. */
+function lowerBound<T>(items: readonly T[], from: number, at: (item: T) => number): number {
   let low = 0;
-  let high = hits.length;
+  let high = items.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (hits[middle]!.index < from) low = middle + 1;
+    if (at(items[middle]!) < from) low = middle + 1;
     else high = middle;
   }
   return low;
-}
-
-/** A search for a literal text. */
-export function literalSearch(source: string, needle: string): SearchFrom {
-  return (from) => {
-    const index = source.indexOf(needle, from);
-    return index < 0 ? null : { index, length: needle.length, tag: 0 };
-  };
 }
 
 /** A search for a pattern; `pattern` must have the global flag and is shared, not kept. */
@@ -157,20 +190,48 @@ export class PositionMemo {
   }
 }
 
+/**
+ * A few values by key, found by a walk. A text's index holds a handful of each kind, keyed
+ * by the parser's own closers, patterns and names; a map would cost more to make than to ask.
+ */
+class Table<K, V> {
+  private readonly keys: K[] = [];
+  private readonly values: V[] = [];
+
+  get(key: K): V | undefined {
+    const at = this.keys.indexOf(key);
+    return at < 0 ? undefined : this.values[at];
+  }
+
+  has(key: K): boolean {
+    return this.keys.includes(key);
+  }
+
+  set(key: K, value: V): void {
+    const at = this.keys.indexOf(key);
+    if (at >= 0) {
+      this.values[at] = value;
+      return;
+    }
+    this.keys.push(key);
+    this.values.push(value);
+  }
+}
+
 /** Memoised finders for one source text; each table is made with its first entry. */
 export class SourceIndex {
-  private literals: Map<string, Finder> | undefined;
-  private patterns: Map<RegExp, Finder> | undefined;
-  private forwardPatterns: Map<RegExp, ForwardFinder> | undefined;
-  private named: Map<string, Finder | ForwardFinder> | undefined;
-  private memos: Map<string, PositionMemo> | undefined;
-  private caches: Map<string, unknown> | undefined;
+  private literals: Table<string, LiteralFinder> | undefined;
+  private patterns: Table<RegExp, Finder> | undefined;
+  private forwardPatterns: Table<RegExp, ForwardFinder> | undefined;
+  private named: Table<string, Finder | ForwardFinder> | undefined;
+  private memos: Table<string, PositionMemo> | undefined;
+  private caches: Table<string, unknown> | undefined;
 
   constructor(readonly source: string) {}
 
   /** A finder for a search of the caller's own, named by `key`. */
   finder(key: string, make: () => SearchFrom): Finder {
-    this.named ??= new Map();
+    this.named ??= new Table();
     let finder = this.named.get(key);
     if (finder === undefined) {
       finder = new Finder(make(), this.source.length);
@@ -181,7 +242,7 @@ export class SourceIndex {
 
   /** The same for a search asked in forward order only. */
   forwardFinder(key: string, make: () => SearchFrom): ForwardFinder {
-    this.named ??= new Map();
+    this.named ??= new Table();
     let finder = this.named.get(key);
     if (finder === undefined) {
       finder = new ForwardFinder(make(), this.source.length);
@@ -192,10 +253,10 @@ export class SourceIndex {
 
   /** Next occurrence of a literal text at or after `from`, or -1. */
   indexOf(needle: string, from: number): number {
-    this.literals ??= new Map();
+    this.literals ??= new Table();
     let finder = this.literals.get(needle);
     if (finder === undefined) {
-      finder = new Finder(literalSearch(this.source, needle), this.source.length);
+      finder = new LiteralFinder(this.source, needle);
       this.literals.set(needle, finder);
     }
     return finder.indexFrom(from);
@@ -203,7 +264,7 @@ export class SourceIndex {
 
   /** Next match of a global pattern at or after `from`. */
   match(pattern: RegExp, from: number): Hit | null {
-    this.patterns ??= new Map();
+    this.patterns ??= new Table();
     let finder = this.patterns.get(pattern);
     if (finder === undefined) {
       finder = new Finder(patternSearch(this.source, pattern), this.source.length);
@@ -219,7 +280,7 @@ export class SourceIndex {
 
   /** Next match of a dense global pattern at or after `from`, asked in forward order. */
   matchForward(pattern: RegExp, from: number): Hit | null {
-    this.forwardPatterns ??= new Map();
+    this.forwardPatterns ??= new Table();
     let finder = this.forwardPatterns.get(pattern);
     if (finder === undefined) {
       finder = new ForwardFinder(patternSearch(this.source, pattern), this.source.length);
@@ -228,15 +289,20 @@ export class SourceIndex {
     return finder.next(from);
   }
 
+  /** The value made under `key`, if any: asked first, no maker is needed. */
+  known<T>(key: string): T | undefined {
+    return this.caches?.get(key) as T | undefined;
+  }
+
   /** A value derived from the whole text, made once. */
   cache<T>(key: string, make: () => T): T {
-    this.caches ??= new Map();
+    this.caches ??= new Table();
     if (!this.caches.has(key)) this.caches.set(key, make());
     return this.caches.get(key) as T;
   }
 
   memo(key: string): PositionMemo {
-    this.memos ??= new Map();
+    this.memos ??= new Table();
     let memo = this.memos.get(key);
     if (memo === undefined) {
       memo = new PositionMemo(this.source.length);

@@ -23,35 +23,45 @@ export interface PairedTags {
   readonly bodyEnd: readonly number[];
 }
 
-/** The tags of one container in `index`'s text, made once per text and container `key`. */
+/**
+ * The tags of one container in `index`'s text, made once per text and container `key`.
+ * `kindAt` reads the text at a "<<"; it is given the text, so one function serves every text.
+ */
 export function pairedTags(
   index: SourceIndex,
   key: string,
-  kindAt: (at: number) => TagKind | undefined,
+  kindAt: (source: string, at: number) => TagKind | undefined,
 ): PairedTags {
-  return index.cache(`paired:${key}`, () => {
-    const positions: number[] = [];
-    const kinds: TagKind[] = [];
-    for (let at = index.indexOf('<<', 0); at >= 0; at = index.indexOf('<<', at + 1)) {
-      const kind = kindAt(at);
-      if (kind === undefined) continue;
-      positions.push(at);
-      kinds.push(kind);
+  const cacheKey = `paired:${key}`;
+  return index.known<PairedTags>(cacheKey) ?? index.cache(cacheKey, () => pair(index, kindAt));
+}
+
+function pair(
+  index: SourceIndex,
+  kindAt: (source: string, at: number) => TagKind | undefined,
+): PairedTags {
+  const { source } = index;
+  const positions: number[] = [];
+  const kinds: TagKind[] = [];
+  for (let at = index.indexOf('<<', 0); at >= 0; at = index.indexOf('<<', at + 1)) {
+    const kind = kindAt(source, at);
+    if (kind === undefined) continue;
+    positions.push(at);
+    kinds.push(kind);
+  }
+  // From the right: a closing tag ends a body that starts just before it; an opening tag
+  // is matched by the first free closing tag after it, and the outer body goes on after it.
+  // A plain list: a typed one costs more to make than this small pairing saves.
+  const bodyEnd: number[] = new Array(positions.length + 1).fill(-1);
+  for (let i = positions.length - 1; i >= 0; i--) {
+    if (kinds[i] === TagKind.Close) bodyEnd[i] = i;
+    else if (kinds[i] === TagKind.Divide) bodyEnd[i] = bodyEnd[i + 1]!;
+    else {
+      const matched = bodyEnd[i + 1]!;
+      bodyEnd[i] = matched < 0 ? -1 : bodyEnd[matched + 1]!;
     }
-    // From the right: a closing tag ends a body that starts just before it; an opening tag
-    // is matched by the first free closing tag after it, and the outer body goes on after it.
-    // A plain list: a typed one costs more to make than this small pairing saves.
-    const bodyEnd: number[] = new Array(positions.length + 1).fill(-1);
-    for (let i = positions.length - 1; i >= 0; i--) {
-      if (kinds[i] === TagKind.Close) bodyEnd[i] = i;
-      else if (kinds[i] === TagKind.Divide) bodyEnd[i] = bodyEnd[i + 1]!;
-      else {
-        const matched = bodyEnd[i + 1]!;
-        bodyEnd[i] = matched < 0 ? -1 : bodyEnd[matched + 1]!;
-      }
-    }
-    return { positions, kinds, bodyEnd };
-  });
+  }
+  return { positions, kinds, bodyEnd };
 }
 
 /** Index of the first tag at or after `from`. */

@@ -11,7 +11,7 @@ export function tagcontents(macroName: string, parser: Wikifier): string {
   const opening = index.indexOf('>>', parser.matchStart);
   if (opening >= 0) {
     const bodyStart = opening + 2;
-    const close = bodyClose(pairedTags(index, tags.key, tags.kindIn(source)), bodyStart);
+    const close = bodyClose(pairedTags(index, tags.key, tags.kindAt), bodyStart);
     if (close >= 0) {
       parser.nextMatch = close + tags.closing.length;
       return source.slice(bodyStart, close);
@@ -24,7 +24,7 @@ export function tagcontents(macroName: string, parser: Wikifier): string {
 interface ContainerTags {
   key: string;
   closing: string;
-  kindIn(source: string): (at: number) => TagKind | undefined;
+  kindAt(source: string, at: number): TagKind | undefined;
 }
 
 // The tag texts of each container name, made once: every message of every passage asks.
@@ -40,7 +40,7 @@ function containerTags(name: string): ContainerTags {
     tags = {
       key: `container:${name}`,
       closing,
-      kindIn: (source) => (at) => {
+      kindAt: (source, at) => {
         if (source.startsWith(closing, at)) return TagKind.Close;
         if (source.startsWith(exact, at) || source.startsWith(withArguments, at))
           return TagKind.Open;
