@@ -90,8 +90,17 @@ const run = promisify(execFile);
 interface ShareSummary {
   cases: number;
   divergent: number;
-  classes: Array<{ signature: string; count: number }>;
   ms: number;
+}
+
+/** A share's summary line; a share that broke off prints none, and so played no case. */
+function summaryOf(output: string): Partial<ShareSummary> {
+  try {
+    return JSON.parse(output.split('\n')[0] ?? '') as Partial<ShareSummary>;
+  } catch {
+    console.error(`a share of the soak printed no summary:\n${output}`);
+    return {};
+  }
 }
 
 test.runIf(SOAK)(
@@ -117,17 +126,24 @@ test.runIf(SOAK)(
             String(1000 + index),
           ],
           { maxBuffer: 64 * 1024 * 1024 },
-        ).catch((failure: { stdout?: string }) => ({ stdout: failure.stdout ?? '' })),
+        ).catch((failure: { stdout?: string; stderr?: string }) => ({
+          stdout: failure.stdout || (failure.stderr ?? ''),
+        })),
       ),
     );
     const outputs = shares.map(({ stdout }) => stdout.trim());
-    const summaries = outputs.map(
-      (text) => JSON.parse(text.split('\n')[0] ?? '{}') as Partial<ShareSummary>,
-    );
-    const kinds = new Map<string, number>();
-    for (const { classes = [] } of summaries)
-      for (const { signature, count } of classes)
-        kinds.set(signature, (kinds.get(signature) ?? 0) + count);
+    const summaries = outputs.map(summaryOf);
+    const kinds = new Map<string, { count: number; example: string }>();
+    for (const text of outputs) {
+      // After the summary line, one shrunk case of each kind: "%% class SIGNATURE (N)".
+      for (const block of text.split(/^%% class /m).slice(1)) {
+        const [heading = '', ...example] = block.split('\n');
+        const [, signature = heading, count = '1'] = /^(.*) \((\d+)\)$/.exec(heading) ?? [];
+        const known = kinds.get(signature);
+        if (known) known.count += Number(count);
+        else kinds.set(signature, { count: Number(count), example: example.join('\n') });
+      }
+    }
     const cases = summaries.reduce((sum, s) => sum + (s.cases ?? 0), 0);
     const divergent = summaries.reduce((sum, s) => sum + (s.divergent ?? 0), 0);
     console.info(
@@ -135,9 +151,9 @@ test.runIf(SOAK)(
         `${summaries.map((s) => Math.round(((s.ms ?? 0) * 1000) / Math.max(1, s.cases ?? 0))).join(', ')} ` +
         'ms per 1,000 cases in each process (shrinking included)',
     );
-    for (const [signature, count] of kinds) console.info(`  ${count} x ${signature}`);
+    for (const [signature, { count, example }] of kinds)
+      console.info(`%% kind: ${signature}, ${count} cases; the first, shrunk:\n${example}`);
     expect(summaries.map((s) => s.cases)).toEqual(Array(processes).fill(each));
-    // A share that met divergences prints one shrunk case of each kind after its summary.
-    expect(outputs.filter((text) => text.includes('\n'))).toEqual([]);
+    expect(divergent, 'divergent cases (each kind is printed above)').toBe(0);
   },
 );
