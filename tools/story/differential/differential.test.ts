@@ -17,9 +17,22 @@ import { printSource, readSource, storyPassages } from './story-model';
 // processes of their own; a failure prints the shrunk story and script, to keep in fixtures/.
 const SOAK = process.env.HALVORY_SOAK === '1';
 const CASES = 250;
-// The same cases from run to run; another seed replays or explores
-// (HALVORY_DIFFERENTIAL_SEED=N npx vitest run tools/story/differential).
-const SEED = Number(process.env.HALVORY_DIFFERENTIAL_SEED ?? 3);
+// The same cases from run to run, so that a failure in CI is a fault of the change tested;
+// exploring is the soak's work. HALVORY_DIFFERENTIAL_SEED=N plays the cases of another seed,
+// and "random" draws one (printed, to play again).
+const SEED = seedToPlay(process.env.HALVORY_DIFFERENTIAL_SEED);
+
+function seedToPlay(asked: string | undefined): number {
+  if (asked === undefined || asked === '') return 18;
+  if (asked === 'random') {
+    const drawn = Math.floor(Math.random() * 2 ** 31);
+    console.info(`differential cases of seed ${drawn}`);
+    return drawn;
+  }
+  const seed = Number(asked);
+  if (!Number.isSafeInteger(seed)) throw new Error(`HALVORY_DIFFERENTIAL_SEED: "${asked}"`);
+  return seed;
+}
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
 describe('the generated stories', () => {
