@@ -197,7 +197,10 @@ function twists(names: readonly TwistName[]): fc.Arbitrary<Twist> {
   return fc.oneof(...names.map((name) => each[name]));
 }
 
-/** Scripts whose twists are those named (every kind by default). */
+/**
+ * Scripts whose twists are those named (every kind by default). A script is played on one
+ * phone: its pauses are all on iOS (the app's timers stop in the background) or none is.
+ */
 export function scriptsWith(names: readonly TwistName[] = TWIST_NAMES): fc.Arbitrary<Script> {
   const twist =
     names.length === 0
@@ -206,7 +209,16 @@ export function scriptsWith(names: readonly TwistName[] = TWIST_NAMES): fc.Arbit
           { weight: 2, arbitrary: fc.constant(undefined) },
           { weight: 1, arbitrary: twists(names) },
         );
-  return fc.array(fc.record({ move, twist }), { minLength: 1, maxLength: 10 });
+  const steps = fc.array(fc.record({ move, twist }), { minLength: 1, maxLength: 10 });
+  return fc
+    .tuple(steps, fc.boolean())
+    .map(([script, ios]) =>
+      ios
+        ? script.map((step) =>
+            step.twist?.twist === 'pause' ? { ...step, twist: { ...step.twist, ios: true } } : step,
+          )
+        : script,
+    );
 }
 
 export const scriptArbitrary: fc.Arbitrary<Script> = scriptsWith();

@@ -82,7 +82,7 @@ describe('the generated stories', () => {
     // Each kind of twist waits for a moment a rebuild keeps the flow (a closing: for a goto
     // to fall due): enough cases must find one, or the twist is tested in name only.
     console.info(`twists made in ${CASES} cases: ${JSON.stringify(Object.fromEntries(made))}`);
-    for (const twist of ['relaunch', 'close', 'pause', 'lang'])
+    for (const twist of ['relaunch', 'close', 'pause', 'pause on iOS', 'lang'])
       expect(made.get(twist) ?? 0, twist).toBeGreaterThan(CASES / 50);
   });
 });

@@ -96,6 +96,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     save,
     log,
     clock,
+    // Played on one phone: a script whose pauses are on iOS plays on iOS throughout.
+    os: script.some((step) => step.twist?.twist === 'pause' && step.twist.ios) ? 'iOS' : undefined,
   });
   const run: Run = {
     conversation: [],
@@ -208,10 +210,13 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         // Both runs let the same time pass; only the twisted one is in the background.
         await session.wait(step.twist.after);
         const away = step.twist.away;
-        if (options.twisted) session.pause();
+        // On iOS the goto timer stops in the background: paused only when it would not have
+        // fired meanwhile (a resume after it shows what fell due at once, by design).
+        const paused = options.twisted && (!step.twist.ios || gotoWaitsPast(away, fast));
+        if (paused) session.pause();
         await session.wait(away);
-        // (Pausing alone changes nothing here: timers run on in the background.)
-        if (options.twisted && resumeKeepsFlow(fast)) {
+        // (Elsewhere pausing alone changes nothing here: timers run on in the background.)
+        if (paused && resumeKeepsFlow(fast)) {
           // A resume asks the shell to scroll, and directives reach the shell a moment later:
           // the player's next move, and every due time counted from it, comes that much
           // later. The straight run lets as much time pass at the same point.
@@ -219,7 +224,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           session.resume();
           await session.run({ shellMoment: false });
           run.resumeTimes.set(index, clock.now - before);
-          run.trail.push(`pause ${away}`);
+          run.trail.push(`pause${step.twist.ios ? ' on iOS' : ''} ${away}`);
         }
         const resumed = options.resumeTimes?.get(index);
         if (!options.twisted && resumed !== undefined && resumed > 0) await session.wait(resumed);
@@ -308,11 +313,20 @@ function resumeKeepsFlow(fast: boolean): boolean {
   if (first === undefined) return true;
   const back = Date.now();
   // Back while the passage shown last still types, the goto waits for it as it would have.
+  // (Its last message shows at `typing`: from that very moment fast mode skips the wait.)
   const shown = engine.state?.history[0]?.passage;
   const typing = (shown?.renderingTime ?? 0) + (engine.context?.msgGetElapsedTime() ?? 0);
-  if (back <= typing) return true;
+  if (back < typing) return true;
   if (fast && !first.nofast) return false;
   return first.date > back;
+}
+
+/** Whether the first queued goto, if any, waits past `ms` from now (fast mode skips waits). */
+function gotoWaitsPast(ms: number, fast: boolean): boolean {
+  const first = gotoQueue()[0];
+  if (first === undefined) return true;
+  if (fast && !first.nofast) return false;
+  return first.date > Date.now() + ms;
 }
 
 async function settle(session: PlaySession, fast: boolean): Promise<void> {
@@ -431,7 +445,7 @@ export interface Comparison {
   twists: Set<TwistKind>;
 }
 
-export type TwistKind = 'relaunch' | 'close' | 'pause' | 'lang';
+export type TwistKind = 'relaunch' | 'close' | 'pause' | 'pause on iOS' | 'lang';
 
 /** The twists a run's trail shows it made. */
 export function twistsMade(trail: readonly string[]): Set<TwistKind> {
@@ -439,6 +453,7 @@ export function twistsMade(trail: readonly string[]): Set<TwistKind> {
   for (const step of trail) {
     if (step === 'relaunch') made.add('relaunch');
     else if (step === 'close until due') made.add('close');
+    else if (step.startsWith('pause on iOS ')) made.add('pause on iOS');
     else if (step.startsWith('pause ')) made.add('pause');
     else if (step.startsWith('lang ')) made.add('lang');
   }

@@ -12,7 +12,8 @@ export type Move =
 export type Twist =
   | { twist: 'relaunch' }
   | { twist: 'close' }
-  | { twist: 'pause'; after: number; away: number }
+  /** `ios`: on a phone that stops the app's timers in the background. */
+  | { twist: 'pause'; after: number; away: number; ios?: true }
   | { twist: 'lang'; moves: number };
 
 export interface Step {
@@ -45,7 +46,7 @@ export function twistText(twist: Twist): string {
     case 'close':
       return 'close until due';
     case 'pause':
-      return `pause after ${twist.after} for ${twist.away}`;
+      return `pause${twist.ios ? ' on iOS' : ''} after ${twist.after} for ${twist.away}`;
     case 'lang':
       return `lang fr for ${twist.moves}`;
   }
@@ -88,8 +89,12 @@ function readMove(text: string): Move {
 function readTwist(text: string): Twist {
   if (text === 'relaunch') return { twist: 'relaunch' };
   if (text === 'close until due') return { twist: 'close' };
-  const pause = /^pause after (\d+) for (\d+)$/.exec(text);
-  if (pause) return { twist: 'pause', after: Number(pause[1]), away: Number(pause[2]) };
+  const pause = /^pause( on iOS)? after (\d+) for (\d+)$/.exec(text);
+  if (pause) {
+    const [, ios, after, away] = pause;
+    const twist = { twist: 'pause' as const, after: Number(after), away: Number(away) };
+    return ios ? { ...twist, ios: true } : twist;
+  }
   const lang = /^lang fr for (\d+)$/.exec(text);
   if (lang) return { twist: 'lang', moves: Number(lang[1]) };
   throw new Error(`unknown twist "${text}"`);

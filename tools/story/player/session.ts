@@ -54,6 +54,8 @@ export interface SessionOptions {
   clock: VirtualClock;
   /** What the phone answers the story: its model, SIM carrier and place; none by default. */
   device?: StoryDeviceServices;
+  /** The phone's system as the shell names it ("iOS" stops timers in the background). */
+  os?: string;
 }
 
 export type Waiting = 'player' | 'nisk' | 'nothing' | 'busy';
@@ -93,6 +95,7 @@ export class PlaySession {
     };
     this.ports.shell = {
       ...defaultPorts().shell,
+      runningOS: () => options.os,
       passageDisplayed: (name, _element, rebuilding) => {
         this.displays++;
         this.lastShown = name;
