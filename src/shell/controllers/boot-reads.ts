@@ -14,14 +14,11 @@ export function startBootReads(
   engine: Pick<EngineBridge, 'preloadTwineSavedData' | 'prepareStory'>,
   settingsService: Pick<SettingsService, 'load'>,
 ): BootReads {
-  const settings = settingsService.load();
-  // The story files are read as soon as their language is known, beside the save.
-  settings.then(
-    (loaded) => void engine.prepareStory(loaded.langSelected.id),
-    () => {},
-  );
-  const save = engine.preloadTwineSavedData();
+  // The story files are read as soon as the settings know their language, beside the save.
   // A failure is the boot's to tell, once it looks at the reads; until then it is no stray.
+  const settings = settingsService.load((lang) => void engine.prepareStory(lang));
+  settings.catch(() => {});
+  const save = engine.preloadTwineSavedData();
   save.catch(() => {});
   return { save, settings };
 }

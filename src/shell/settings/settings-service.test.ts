@@ -93,6 +93,23 @@ describe('loading the settings', () => {
     expect(record.toggles[1]).toEqual({ ...CONFIG.toggles[1], checked: true });
   });
 
+  test.each([
+    ['a saved language', { files: { 'user.data': userFile('tr') } }, 'tr'],
+    ['a saved language that is not configured', { files: { 'user.data': userFile('pt') } }, 'en'],
+    ['a first start on a German device', { deviceLanguage: 'de-DE' }, 'de'],
+    ['no device services', { device: false as const }, 'fr'],
+  ])(
+    'the story language is told once, as soon as it is decided: %s',
+    async (_case, options, lang) => {
+      const { settings, texts } = service(options);
+      const told: Array<{ lang: string; shown: string | undefined }> = [];
+      const record = await settings.load((id) => told.push({ lang: id, shown: texts.language }));
+      // Told before the interface has switched to it, so the story is read meanwhile.
+      expect(told).toEqual([{ lang, shown: undefined }]);
+      expect(record.langSelected.id).toBe(lang);
+    },
+  );
+
   test('without device services nothing is read and the story plays in French', async () => {
     const { settings, texts } = service({ device: false });
     const record = await settings.load();

@@ -41,27 +41,47 @@ export class SettingsService {
 
   constructor(private readonly parts: SettingsServiceParts) {}
 
-  async load(): Promise<SettingsRecord> {
+  /**
+   * Reads the configuration and the user file and switches the interface to their language;
+   * `languageKnown` hears that language as soon as it is decided, before the switch.
+   */
+  async load(languageKnown: (id: string) => void = () => {}): Promise<SettingsRecord> {
     const record = recordFromConfig(await this.parts.loadConfig());
     this.settings = record;
     const { device } = this.parts;
     if (!device) {
       record.langSelected = record.languages[LANGUAGE_WITHOUT_DEVICE] ?? record.langSelected;
+      languageKnown(record.langSelected.id);
       this.markLanguage(record.langSelected.id);
       return record;
     }
+    const wanted = await this.wantedLanguage(device, record);
+    const entry = record.languages.find((language) => language.id === wanted);
+    if (entry) record.langSelected = entry;
+    languageKnown(record.langSelected.id);
+    if (entry) await this.changeLanguage(entry, true);
+    return record;
+  }
 
+  /**
+   * The language the user file names, else the device's (a first start); undefined keeps
+   * English. The file's toggles are applied on the way.
+   */
+  private async wantedLanguage(
+    device: Device,
+    record: SettingsRecord,
+  ): Promise<string | undefined> {
     const saved = await this.readUserFile(device, record.SAVE_FILE);
     if (saved) {
       this.applySavedToggles(record, saved.toggles);
-      if (typeof saved.langSelected === 'string') await this.restoreLanguage(saved.langSelected);
-      else console.warn(`${LOG} the user settings name no language; English is kept`);
-      return record;
+      if (typeof saved.langSelected === 'string') return saved.langSelected;
+      console.warn(`${LOG} the user settings name no language; English is kept`);
+      return undefined;
     }
     const preferred = await device.language.get();
-    if (preferred.ok) await this.restoreLanguage(preferred.tag.slice(0, 2).toLowerCase());
-    else console.error(`${LOG} the device's language is unknown:`, preferred.message);
-    return record;
+    if (preferred.ok) return preferred.tag.slice(0, 2).toLowerCase();
+    console.error(`${LOG} the device's language is unknown:`, preferred.message);
+    return undefined;
   }
 
   /**
@@ -114,14 +134,6 @@ export class SettingsService {
       console.warn(`${LOG} no usable saved entry for ${kept.join(', ')}; configured kept`);
     }
     rebuildShortcuts(record);
-  }
-
-  private async restoreLanguage(id: string): Promise<void> {
-    const record = this.settings;
-    const entry = record?.languages.find((language) => language.id === id);
-    if (!record || !entry) return;
-    record.langSelected = entry;
-    await this.changeLanguage(entry, true);
   }
 
   /** Switches interface and story; silent leaves the engine alone (it is not started yet). */
