@@ -16,11 +16,12 @@ registerMacro('t', {
       params[0] === undefined
         ? DEFAULT_T_TIMING
         : durationInPlace(params[0], place, parser.fullMatch());
-    if (parser.engine.state?.reloading || !context) {
+    // Counted also when rebuilt: a passage caught up times its goto as it did live.
+    const delay = context?.msgCalculateDelay(timing, DEFAULT_T_TIMING);
+    if (parser.engine.state?.reloading || !context || delay === undefined) {
       new Wikifier(place, content);
       return;
     }
-    const delay = context.msgCalculateDelay(timing, DEFAULT_T_TIMING);
     context.msgAddTimer(
       later(() => new Wikifier(place, content), delay),
       'choices',

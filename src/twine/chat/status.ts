@@ -29,11 +29,12 @@ export function insertStatus(place: HTMLElement, kind: StatusKind, text: string)
   place.appendChild(line);
 
   const context = engine.context;
-  if (engine.state?.reloading || !context) {
+  // Counted also when rebuilt: a passage caught up times its goto as it did live.
+  const delay = context?.msgCalculateDelay(DEFAULT_TIMING, DEBUG_TIMING);
+  if (engine.state?.reloading || !context || delay === undefined) {
     line.hidden = false;
     return line;
   }
-  const delay = context.msgCalculateDelay(DEFAULT_TIMING, DEBUG_TIMING);
   const timer = later(() => {
     line.hidden = false;
     fadeIn(line);

@@ -26,9 +26,9 @@ registerMacro('endtrigger', {
   END_RELOAD_TIMING,
   handler(place, _name, _params, parser) {
     const context = parser.engine.context;
-    const delay = parser.engine.state?.reloading
-      ? END_RELOAD_TIMING
-      : (context?.msgCalculateDelay(END_DEFAULT_TIMING) ?? END_DEFAULT_TIMING);
+    // Counted also when rebuilt: a passage caught up times its goto as it did live.
+    const live = context?.msgCalculateDelay(END_DEFAULT_TIMING) ?? END_DEFAULT_TIMING;
+    const delay = parser.engine.state?.reloading ? END_RELOAD_TIMING : live;
     const timer = later(() => insertTrigger(place, 'sw-end', String(delay), true), 1);
     context?.msgAddTimer(timer, 'end');
   },

@@ -322,6 +322,24 @@ describe('catching up', () => {
     expect(shownBodies()).toEqual(['', 'a', 'b']);
   });
 
+  test.each([
+    ['a status line', '<<busy>>', 1000],
+    ['a reply', '<<t>>[[x|X]]<<et>>', 500],
+    ['a message', '<<m>>m<<em>>', 2000],
+  ])(
+    'a caught-up passage with %s times its own goto as it did live',
+    async (_case, content, elapsed) => {
+      const story = {
+        Start: { content: '<<A 5mn>>' },
+        A: { content: `${content}<<B 1mn>>` },
+        B: { content: 'b' },
+        X: { content: 'x' },
+      };
+      await closeAndRelaunch(story, 300_000);
+      expect(gotoQueue()[0]!.date - Date.now()).toBe(elapsed + 60_000);
+    },
+  );
+
   test('a passage caught up right after its rebuilt self times its messages as a new passage', async () => {
     await closeAndRelaunch({ Start: { content: '<<m>>s<<em>><<Start>>' } }, 2750);
     expect(shownBodies()).toEqual(['s', 's']);

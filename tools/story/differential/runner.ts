@@ -42,6 +42,8 @@ interface Run {
   twistTimes: Map<number, Idle>;
   /** Virtual time each resume took, by step. */
   resumeTimes: Map<number, number>;
+  /** Virtual time the twin of each closing took to show the caught-up passage whole, by step. */
+  wholeTimes: Map<number, number>;
   /** The first step after which the app was closed until a due time, if any. */
   closedAt: number | undefined;
   events: Array<Record<string, unknown>>;
@@ -65,6 +67,8 @@ interface RunOptions {
   idleBefore?: ReadonlyMap<number, Idle>;
   /** How long the twisted run's resumes took, to let pass at the same points. */
   resumeTimes?: ReadonlyMap<number, number>;
+  /** After a closing, as long as the straight run took to show the caught-up passage whole. */
+  wholeTimes?: ReadonlyMap<number, number>;
   /** Waits from this step on are waits for Nisk (see `closedAt`). */
   waitsAsNextFrom?: number;
   /** Answers only, each followed by every passage that comes without the player. */
@@ -105,6 +109,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     displays: [],
     twistTimes: new Map(),
     resumeTimes: new Map(),
+    wholeTimes: new Map(),
     closedAt: undefined,
     events,
     marked: new Map(),
@@ -117,6 +122,8 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
   const shown = () => events.filter((event) => event.ev === 'display' && !event.rebuild).length;
   // Answers-only: what the story shows by itself before it asks; false once it goes on alone.
   const asked = async () => settleUntilAsked(session, shown);
+  const fastAhead = (index: number) =>
+    script.slice(index).some((step) => step.move.move === 'fast');
   try {
     await session.open();
     if (options.answersOnly) run.ongoing = !(await asked());
@@ -124,7 +131,11 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     for (let index = 0; index < script.length && session.isRunning && !run.ongoing; index++) {
       const step = script[index]!;
       // Back to the first language at a moment a rebuild keeps the flow (else a step later).
-      if (backToFirstAt !== undefined && backToFirstAt <= index && canRebuild(session, fast)) {
+      if (
+        backToFirstAt !== undefined &&
+        backToFirstAt <= index &&
+        canRebuild(session, fast, fastAhead(index))
+      ) {
         backToFirstAt = undefined;
         const before = clock.now;
         await session.setLang(story.lang);
@@ -133,7 +144,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         run.trail.push(`lang ${story.lang}`);
       }
       const twist = options.twisted ? step.twist : undefined;
-      if (twist && twist.twist !== 'pause' && canRebuild(session, fast)) {
+      if (twist && twist.twist !== 'pause' && canRebuild(session, fast, fastAhead(index))) {
         const before = clock.now;
         const performed = run.trail.length;
         if (twist.twist === 'relaunch') {
@@ -170,6 +181,10 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
             ms: clock.now - before + (earlier?.ms ?? 0),
             settle: twist.twist === 'close' || (earlier?.settle ?? false),
           });
+          // The app left open went on meanwhile: the clocks agree again, and what fell due
+          // in that time came in both runs.
+          const whole = twist.twist === 'close' ? options.wholeTimes?.get(index) : undefined;
+          if (whole) await session.wait(whole);
         }
       }
       const idle = options.idleBefore?.get(index);
@@ -177,7 +192,11 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         // The twin of a closing lets the goto fall due and its passage show whole, as the
         // rebuild shows it: from then on the two clocks differ by that passage's messages.
         if (idle.ms > 0) await session.wait(idle.ms);
-        if (idle.settle) await session.run({ shellMoment: false });
+        if (idle.settle) {
+          const before = clock.now;
+          await session.run({ shellMoment: false });
+          run.wholeTimes.set(index, clock.now - before);
+        }
       }
       let move = step.move;
       const waitsAsNext =
@@ -235,7 +254,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     if (backToFirstAt !== undefined) {
       // Still in the second language: back only when a rebuild keeps the flow, or the case
       // says nothing.
-      if (!canRebuild(session, fast)) run.unsettled = true;
+      if (!canRebuild(session, fast, false)) run.unsettled = true;
       await session.setLang(story.lang);
       await session.run({ shellMoment: false });
     }
@@ -291,16 +310,19 @@ function rewind(session: PlaySession, pick: number): string {
 }
 
 /**
- * The moments a rebuild plays on as the straight run does: not while a countdown runs, a
- * fast wait is skipped or a goto already due waits for its turn (a rebuild shows those at
- * once, by design).
+ * The moments a rebuild plays on as the straight run does: not while a countdown runs or a
+ * fast wait is skipped, nor while the passage shown last still types when fast mode may be
+ * switched on later (a rebuild shows those at once, whole, by design).
  */
-function canRebuild(session: PlaySession, fast: boolean): boolean {
+function canRebuild(session: PlaySession, fast: boolean, fastAhead: boolean): boolean {
   const waiting = session.waiting();
   if (waiting !== 'player' && waiting !== 'nisk') return false;
   const first = gotoQueue()[0];
   if (fast && first !== undefined && !first.nofast) return false;
-  return !(engine.state?.history[0]?.passage?.tags.includes('timed') ?? false);
+  const shown = engine.state?.history[0]?.passage;
+  const typing = (shown?.renderingTime ?? 0) + (engine.context?.msgGetElapsedTime() ?? 0);
+  if (fastAhead && first !== undefined && !first.nofast && Date.now() < typing) return false;
+  return !(shown?.tags.includes('timed') ?? false);
 }
 
 /**
@@ -369,15 +391,32 @@ export async function playBoth(
   story: StoryUnderTest,
   script: Script,
 ): Promise<{ twisted: Run; straight: Run }> {
-  const twisted = await play(story, script, { twisted: true, fast: false });
-  const straight = await play(story, script, {
-    twisted: false,
-    fast: false,
-    idleBefore: twisted.twistTimes,
-    resumeTimes: twisted.resumeTimes,
-    waitsAsNextFrom: twisted.closedAt,
-  });
+  const straightOf = (twisted: Run) =>
+    play(story, script, {
+      twisted: false,
+      fast: false,
+      idleBefore: twisted.twistTimes,
+      resumeTimes: twisted.resumeTimes,
+      waitsAsNextFrom: twisted.closedAt,
+    });
+  let twisted = await play(story, script, { twisted: true, fast: false });
+  let straight = await straightOf(twisted);
+  // A caught-up passage shows whole at once, its twin in the straight run only once its
+  // messages are shown: the twisted run is played again letting as much time pass after
+  // each closing, until both runs agree on those times.
+  let used = new Map<number, number>();
+  for (let round = 0; round < 3 && !sameTimes(straight.wholeTimes, used); round++) {
+    used = straight.wholeTimes;
+    twisted = await play(story, script, { twisted: true, fast: false, wholeTimes: used });
+    straight = await straightOf(twisted);
+  }
   return { twisted, straight };
+}
+
+/** Whether two runs let the same time pass after their closings (none counts as 0 ms). */
+function sameTimes(a: ReadonlyMap<number, number>, b: ReadonlyMap<number, number>): boolean {
+  const steps = new Set([...a.keys(), ...b.keys()]);
+  return [...steps].every((step) => (a.get(step) ?? 0) === (b.get(step) ?? 0));
 }
 
 /** Plays the case every way; what the straight run shows wrong, and where the runs part. */
