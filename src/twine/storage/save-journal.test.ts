@@ -100,6 +100,30 @@ describe('a save file of a base and its changes', () => {
   });
 });
 
+describe('save files of earlier versions', () => {
+  const old = '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#.e"}';
+  test.each<[string, string, boolean]>([
+    ['a plain save file', old, false],
+    ['a plain save file with a byte order mark', `\uFEFF${old}`, false],
+    ['two copies one after the other', `{"Twine.Save.Halvory.RANDOM_SEED":"r"}${old}`, true],
+    ['a copy over an older, longer one', `${old}"x":1}`, true],
+  ])('%s loads, and the next saves go on from it', async (_name, text, repaired) => {
+    const area = new MemoryFileArea({ [MAIN]: text });
+    const storage = await loaded(area);
+    expect(storage.get(items.SAVE)).toBe('#.e');
+    // A file read by a repair is written whole at once; one read whole is left as it is.
+    expect(area.files.get(MAIN)).toBe(repaired ? old : text);
+    storage.set(items.SAVE, '#.e.f');
+    await storage.savePromise;
+    // Either way the next save is a change line after it.
+    expect(area.files.get(MAIN)!.startsWith(`${repaired ? old : text}\n+ `)).toBe(true);
+    storage.set(items.SAVE, '#.e.f.g');
+    await storage.savePromise;
+    const again = await loaded(area);
+    expect([again.get(items.SEED), again.get(items.SAVE)]).toEqual(['s', '#.e.f.g']);
+  });
+});
+
 describe('the saved history kept as it grows and is cut', () => {
   const start = grownText('#');
   const a = grownText('.a', start);
