@@ -208,17 +208,21 @@ async function prepareDisplaySave(lengths: number[]): Promise<void> {
 async function displaySaveRound(order: number[], steps: number) {
   const state = engine.state!;
   const times: Record<number, number> = {};
+  const step = async () => {
+    state.history[0]!.variables.__USER_CHOICE = 'choicesP10';
+    const element = state.display('P2');
+    await engine.storage!.flush();
+    element.remove();
+    state.history.shift();
+  };
   for (const length of order) {
     state.history = histories.get(length)!;
+    // The save file held the other game: its first save here writes this whole history,
+    // which is the swap's cost, not a step's. That step is not timed.
+    await step();
     // One clock reading around the whole batch: a single step is close to the clock's grain.
     const started = performance.now();
-    for (let i = 0; i < steps; i++) {
-      state.history[0]!.variables.__USER_CHOICE = 'choicesP10';
-      const element = state.display('P2');
-      await engine.storage!.flush();
-      element.remove();
-      state.history.shift();
-    }
+    for (let i = 0; i < steps; i++) await step();
     const total = performance.now() - started;
     quiet();
     times[length] = total / steps;
