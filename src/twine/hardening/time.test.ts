@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { engine } from '../base/engine';
 import { armGotoTimer, MAX_TIMER_DELAY } from '../goto/goto-timers';
+import { gotoQueue } from '../storage/goto-queue';
 import { shownBodies, startStory } from '../test-support/start-story';
 
 const HOUR = 3_600_000;
@@ -71,6 +72,28 @@ describe('the clock', () => {
     vi.advanceTimersByTime(30 * DAY);
     expect(titles()).toEqual(['passageStart', 'passageNext']);
   });
+
+  // On iOS the app's timers stop in the background (the clock goes on) and the live goto timer
+  // is dropped; elsewhere they run on. Either way the passage keeps its due time.
+  test.each([
+    ['iOS', (ms: number) => vi.setSystemTime(Date.now() + ms)],
+    ['Android', (ms: number) => vi.advanceTimersByTime(ms)],
+  ])(
+    'paused on %s and back before the due time, the passage shows at it to the millisecond',
+    async (os, away) => {
+      await startStory(story);
+      engine.state!.runningOS = os;
+      const due = gotoQueue()[0]!.date;
+      vi.advanceTimersByTime(1234);
+      engine.state!.pause();
+      away(HOUR);
+      engine.state!.resume();
+      vi.advanceTimersByTime(due - Date.now() - 1);
+      expect(titles()).toEqual(['passageStart']);
+      vi.advanceTimersByTime(1);
+      expect(titles()).toEqual(['passageStart', 'passageNext']);
+    },
+  );
 
   test('moved two hours on while the app is away shows the due passage on its return', async () => {
     await startStory(story);
