@@ -19,6 +19,7 @@ import {
   type SaveReading,
   TORN_LAST_CHANGE,
 } from './save-file';
+import { baseHash } from './save-journal';
 import { type SaveSnapshot, snapshotOf, WrittenSave, wholeText } from './save-snapshot';
 import { items } from './storage-keys';
 
@@ -32,12 +33,7 @@ const LEAST_CHANGES_ROOM = 16_384;
 
 /** FNV-1a over the UTF-16 code units: cheap, and enough to tell a torn copy from a whole one. */
 function checksum(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(16).padStart(8, '0');
+  return baseHash(text).toString(16).padStart(8, '0');
 }
 
 export function sealed(text: string): string {
