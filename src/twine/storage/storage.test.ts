@@ -413,6 +413,41 @@ describe('writing', () => {
     );
   });
 
+  test.each<[string, string, (area: MemoryFileArea) => void]>([
+    // Small enough to be added to the file.
+    ['a failed append', '#A', (area) => area.failWrites(1, 'no space left on device')],
+    [
+      'a whole write whose last rename fails',
+      // Large enough to be written whole.
+      `#${'x'.repeat(20_000)}`,
+      (area) => {
+        const rename = area.rename.bind(area);
+        area.rename = async (options) => {
+          if (options.from !== 'Halvory.data.tmp') return rename(options);
+          area.rename = rename;
+          return { ok: false, reason: 'failed', message: 'busy' };
+        };
+      },
+    ],
+  ])(
+    'after %s nothing is added to what the file may hold: the next save is written whole',
+    async (_name, saved, fail) => {
+      const area = new MemoryFileArea({ 'Halvory.data': '{"Twine.Save.Halvory.RANDOM_SEED":"s"}' });
+      const storage = await loaded(area);
+      fail(area);
+      storage.cache.set(items.SAVE, saved);
+      await expect(storage._saveCache()).rejects.toThrow();
+      const before = area.writes.length;
+      storage.set(items.REWIND, 1);
+      await storage.savePromise;
+      expect(area.writes.slice(before).map((write) => [write.name, write.append === true])).toEqual(
+        [['Halvory.data.tmp', false]],
+      );
+      const again = await loaded(area);
+      expect([again.get(items.SAVE), again.get(items.REWIND)]).toEqual([saved, 1]);
+    },
+  );
+
   test('push creates the queue, writes and lists it; shift of a missing or empty queue does nothing', async () => {
     const area = new MemoryFileArea();
     const storage = await loaded(area);
