@@ -129,6 +129,23 @@ describe('fast mode and the goto queue', () => {
     expect(shownBodies()).toEqual(['', 'n']);
   });
 
+  test('a wait fast mode shortened keeps its moment when fast mode is switched off, also through a relaunch', async () => {
+    const story = { Start: { content: '<<pause_for 1000>><<Next 1h>>' }, Next: { content: 'n' } };
+    await startStory(story);
+    engine.state!.setFastMode(true);
+    engine.state!.setFastMode(false);
+    vi.advanceTimersByTime(500);
+    const savedCache = engine.storage!.cache;
+    const closedAt = Date.now();
+    vi.clearAllTimers();
+    vi.setSystemTime(closedAt);
+    await startStory(story, { savedCache });
+    vi.advanceTimersByTime(1249);
+    expect(shownBodies()).toEqual(['']);
+    vi.advanceTimersByTime(1);
+    expect(shownBodies()).toEqual(['', 'n']);
+  });
+
   test('switching fast mode on the moment a relaunch has rebuilt the game shows the passage at once', async () => {
     const story = { Start: { content: '<<m>>s<<em>><<Next 1h>>' }, Next: { content: 'n' } };
     await startStory(story);
@@ -380,6 +397,26 @@ test('a goto without a delay is still one after a relaunch from the save file', 
   expect(document.querySelector('#passageBodyStart .choice')!.classList.contains('off')).toBe(
     false,
   );
+});
+
+test('fast mode switched on as a catch-up ends waits for the caught-up messages as it would live', async () => {
+  const story = {
+    Start: { content: '<<A 5mn>>' },
+    A: { content: '<<m>>one<<em>><<B 1h>>' },
+    B: { content: 'b' },
+  };
+  await startStory(story);
+  const savedCache = engine.storage!.cache;
+  const closedAt = Date.now();
+  vi.clearAllTimers();
+  vi.setSystemTime(closedAt + 300_000);
+  await startStory(story, { savedCache });
+  engine.state!.setFastMode(true);
+  expect(shownBodies()).toEqual(['', 'one']);
+  vi.advanceTimersByTime(2749);
+  expect(shownBodies()).toEqual(['', 'one']);
+  vi.advanceTimersByTime(1);
+  expect(shownBodies()).toEqual(['', 'one', 'b']);
 });
 
 test('fast mode switched on after a catch-up shows the next passage at once', async () => {

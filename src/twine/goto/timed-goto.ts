@@ -10,8 +10,8 @@ import {
   firstGoto,
   gotoQueue,
   gotoSetTimerId,
-  holdGotoUntil,
   pushGoto,
+  setGotoDate,
   shiftGoto,
   unshiftGoto,
 } from '../storage/goto-queue';
@@ -90,7 +90,11 @@ export function handleGoto(record: GotoRecord): void {
   }
   // The passage shown last keeps its messages first: the goto follows them by the margin,
   // a moment fixed by that passage, however often the app is paused and resumed meanwhile.
-  createTimer(record, Math.max(0, messagesEnd + DEBUG_TIMING - now));
+  // That moment becomes its due time: fast mode switched off leaves the timer as it is, and
+  // a relaunch then finds the record where the timer would have shown it.
+  const moment = Math.max(now, messagesEnd + DEBUG_TIMING);
+  setGotoDate(record, moment);
+  createTimer(record, moment - now);
 }
 
 /**
@@ -150,7 +154,7 @@ function showGotoPassage(name: string, checkForAnswer: boolean): void {
     // due time, but not before them and the margin. Its record keeps that moment, so that a
     // relaunch or a catch-up finds it where the game left it.
     const elapsed = engine.context?.msgGetElapsedTime() ?? 0;
-    holdGotoUntil(next, shownAt + elapsed + DEBUG_TIMING);
+    setGotoDate(next, Math.max(next.date, shownAt + elapsed + DEBUG_TIMING));
   }
   handleGoto(next);
 }

@@ -328,7 +328,8 @@ export class History {
     }
     this.resuming = true;
     this.reloading = true;
-    this.catchUp = startCatchUp();
+    const catchUp = startCatchUp();
+    this.catchUp = catchUp;
     const shownBefore = this.history[0];
     try {
       handleGoto(record);
@@ -337,9 +338,16 @@ export class History {
       this.reloading = false;
       this.catchUp = undefined;
     }
-    // A passage caught up shows whole at once: none of its messages is still to come, so a
-    // goto handled from now on (fast mode switched on) need not wait for them.
-    if (this.history[0] !== shownBefore) engine.context?.msgResetElapsedTime();
+    const caughtUp = this.history[0] !== shownBefore ? this.history[0]?.passage : undefined;
+    const shownAt = catchUp.shownAt;
+    if (caughtUp && shownAt !== undefined && Number.isFinite(shownAt)) {
+      // Its messages end when they would have ended live: a goto handled from now on (fast
+      // mode switched on) waits for them as it would have.
+      caughtUp.renderingTime = shownAt;
+    } else if (caughtUp) {
+      // Its moment is not known: it shows whole, none of its messages is still to come.
+      engine.context?.msgResetElapsedTime();
+    }
     this.insertScrollDummyElt();
     this.askForMusic();
   }

@@ -35,9 +35,9 @@ export function unshiftGoto(record: GotoRecord): void {
   storage.set(items.GOTO, [{ ...record, timer: null }, ...gotoQueue()] as unknown as StoryValue);
 }
 
-/** Moves a queued record's due time on to `moment` when it is earlier, and writes the queue. */
-export function holdGotoUntil(record: GotoRecord, moment: number): void {
-  if (record.date >= moment) return;
+/** Gives a queued record the moment it will be shown as its due time, and writes the queue. */
+export function setGotoDate(record: GotoRecord, moment: number): void {
+  if (record.date === moment) return;
   record.date = moment;
   engine.storage?.set(items.GOTO, gotoQueue() as unknown as StoryValue);
 }

@@ -184,7 +184,11 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           // The app left open went on meanwhile: the clocks agree again, and what fell due
           // in that time came in both runs.
           const whole = twist.twist === 'close' ? options.wholeTimes?.get(index) : undefined;
-          if (whole) await session.wait(whole);
+          if (whole) {
+            await session.wait(whole);
+            // What fell due that very moment too, as the twin's run fired it.
+            await session.run({ shellMoment: false });
+          }
         }
       }
       const idle = options.idleBefore?.get(index);
