@@ -28,6 +28,8 @@ export const BACKUP_SUFFIX = '.bak';
 /** Where a temporary copy left by a failed or cut save goes, so that each save starts afresh. */
 export const STALE_SUFFIX = '.old';
 const CHECK_MARK = '\n#check ';
+/** A companion that is there but could not be opened or read. */
+const UNREADABLE = Symbol('unreadable');
 /** Change lines may grow to the base's size, and to this much while the base is smaller. */
 const LEAST_CHANGES_ROOM = 16_384;
 
@@ -114,11 +116,13 @@ export class SaveFiles {
     const chosen = (loaded: LoadedSave) => ({ ...loaded, reading: main });
     this.mainWhole = whole(main) && main.problems.length === 0;
     const temporaryCopy = await this.readCompanion('temporary');
+    // One that is there but cannot be read now may be read at a later start, and win over
+    // the changes added meanwhile: it is moved aside by the first save, written whole.
     this.staleTemporary = temporaryCopy !== undefined && temporaryCopy !== '';
     // A copy with a check line is whole only when the line checks out; a plain one when it
     // parses as it is (a cut one never does).
     const temporaryText =
-      temporaryCopy === undefined
+      temporaryCopy === undefined || temporaryCopy === UNREADABLE
         ? undefined
         : temporaryCopy.includes(CHECK_MARK)
           ? unsealed(temporaryCopy)
@@ -141,7 +145,8 @@ export class SaveFiles {
     }
     if (whole(temporary)) return chosen(this.chosen('temporary', temporary!, main));
     const backupText = await this.readCompanion('backup');
-    const backup = backupText === undefined ? undefined : readSaveText(backupText);
+    const backup =
+      backupText === undefined || backupText === UNREADABLE ? undefined : readSaveText(backupText);
     if (whole(backup)) return chosen(this.chosen('backup', backup!, main));
     // Nothing whole: the usable part of the save file, as it always was.
     logReading(main);
@@ -230,19 +235,19 @@ export class SaveFiles {
     return this.name + (copy === 'backup' ? BACKUP_SUFFIX : TEMPORARY_SUFFIX);
   }
 
-  /** A companion's text, or nothing when it does not exist or cannot be read. */
-  private async readCompanion(copy: SaveCopy): Promise<string | undefined> {
+  /** A companion's text; nothing when it does not exist, UNREADABLE when it cannot be read. */
+  private async readCompanion(copy: SaveCopy): Promise<string | typeof UNREADABLE | undefined> {
     const opened = await this.area.open({ name: this.nameOf(copy) });
     if (!opened.ok) {
-      if (opened.reason !== 'not-found') {
-        console.warn(`[Storage] cannot open ${this.nameOf(copy)}: ${opened.message}`);
-      }
-      return undefined;
+      if (opened.reason === 'not-found') return undefined;
+      console.warn(`[Storage] cannot open ${this.nameOf(copy)}: ${opened.message}`);
+      return UNREADABLE;
     }
     const read = await opened.file.read();
     if (!read.ok) {
+      if (read.reason === 'not-found') return undefined;
       console.warn(`[Storage] cannot read ${this.nameOf(copy)}: ${read.message}`);
-      return undefined;
+      return UNREADABLE;
     }
     return read.text;
   }

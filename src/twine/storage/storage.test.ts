@@ -448,6 +448,42 @@ describe('writing', () => {
     },
   );
 
+  test.each<[string, 'open' | 'read']>([
+    ['cannot be opened', 'open'],
+    ['cannot be read', 'read'],
+  ])(
+    'a temporary copy that %s at a start is no save to add changes beside: the next save is written whole, and a later start keeps its changes',
+    async (_name, failing) => {
+      const main = '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#A"}';
+      // A whole save left by a crash between the write of the copy and its renames.
+      const left = '{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#B"}';
+      const area = new MemoryFileArea({ 'Halvory.data': main, 'Halvory.data.tmp': left });
+      // This start cannot reach the copy (a passing failure of the device's files).
+      const open = area.open.bind(area);
+      area.open = async (options) => {
+        if (options.name !== 'Halvory.data.tmp') return open(options);
+        if (failing === 'open') return { ok: false, reason: 'failed', message: 'I/O error' };
+        const opened = await open(options);
+        if (!opened.ok) return opened;
+        const fails = async () => ({
+          ok: false as const,
+          reason: 'failed' as const,
+          message: 'I/O error',
+        });
+        return { ok: true, file: { ...opened.file, read: fails } };
+      };
+      const storage = await loaded(area);
+      expect(storage.get(items.SAVE)).toBe('#A');
+      area.open = open;
+      storage.set(items.SAVE, '#AC');
+      await storage.savePromise;
+      // The game played on from the save file: the copy left beside it must not win later.
+      const again = await loaded(area);
+      expect(again.get(items.SAVE)).toBe('#AC');
+      expect(area.files.has('Halvory.data.tmp')).toBe(false);
+    },
+  );
+
   test('push creates the queue, writes and lists it; shift of a missing or empty queue does nothing', async () => {
     const area = new MemoryFileArea();
     const storage = await loaded(area);
