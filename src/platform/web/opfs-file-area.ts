@@ -1,5 +1,6 @@
 import type { FileArea, FileEntry, Result } from '../ports';
 import { attempt, failureOf, succeed, unavailable } from '../result';
+import type { InPlaceAppender } from './opfs-appender';
 
 /** The part of `navigator.storage` this adapter needs; tests hand in a wrapped one. */
 export interface PrivateFileSystem {
@@ -9,25 +10,38 @@ export interface PrivateFileSystem {
 /**
  * The browser's Origin Private File System. A writable writes to a swap file that replaces
  * the file only on `close()`, so an aborted write, a reload or a closed tab leaves the old
- * content whole.
+ * content whole. With an `appender`, appends go to the end in place (their cost is their own
+ * bytes); without one, or where it is unsupported, an append is a writable that keeps the
+ * data, which copies the whole file.
  */
-export function opfsFileArea(storage: PrivateFileSystem | undefined): FileArea {
+export function opfsFileArea(
+  storage: PrivateFileSystem | undefined,
+  appender?: InPlaceAppender,
+): FileArea {
   // One chain per file: an append must find the end that the write or append before it left.
   const chains = new Map<string, Promise<unknown>>();
-  const serial = (name: string, run: () => Promise<Result>): Promise<Result> => {
+  const serial = <T extends Result<object>>(name: string, run: () => Promise<T>): Promise<T> => {
     const next = (chains.get(name) ?? Promise.resolve()).then(run, run);
     chains.set(name, next);
     return next;
   };
+  const append = async (name: string, handle: FileSystemFileHandle, text: string) => {
+    const inPlace = await appender?.append(name, text);
+    return inPlace === undefined || inPlace === 'unsupported' ? appendAtEnd(handle, text) : inPlace;
+  };
   const entry = (name: string, handle: FileSystemFileHandle): FileEntry => ({
     name,
+    // On the file's chain too: a read sees the appends before it, and never meets the lock
+    // that an append in place holds.
     read: () =>
-      attempt(
-        async () => succeed({ text: await (await handle.getFile()).text() }),
-        (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
+      serial(name, () =>
+        attempt(
+          async () => succeed({ text: await (await handle.getFile()).text() }),
+          (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
+        ),
       ),
     write: ({ text }) => serial(name, () => writeWhole(handle, text)),
-    append: ({ text }) => serial(name, () => appendAtEnd(handle, text)),
+    append: ({ text }) => serial(name, () => append(name, handle, text)),
   });
 
   return {

@@ -1,9 +1,10 @@
 // The browser adapter on the real features of Chromium.
-import { expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { describeDeviceContract } from '../contracts/device-contract';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeKeyValueContract } from '../contracts/key-value-contract';
 import { describeLifecycleContract } from '../contracts/lifecycle-contract';
+import { startAppendWorker, workerAppender } from './opfs-appender';
 import { canWritePrivateFiles, opfsFileArea, type PrivateFileSystem } from './opfs-file-area';
 import { createWebDevice } from './web-device';
 import { webKeyValueStore } from './web-key-value-store';
@@ -86,6 +87,104 @@ describeFileAreaContract('private file system', async () => {
     },
     cleanup: emptyPrivateFiles,
   };
+});
+
+// Appends in place through the worker; whole writes, reads and renames as above.
+describeFileAreaContract('private file system, appending in a worker', async () => {
+  await emptyPrivateFiles();
+  const { storage, control } = cuttingFileSystem();
+  const appender = workerAppender(startAppendWorker);
+  return {
+    area: opfsFileArea(storage, appender),
+    reopen: () => opfsFileArea(navigator.storage, workerAppender(startAppendWorker)),
+    interruptWrite: async (file, text) => {
+      control.cutNextWrite = true;
+      expect((await file.write({ text })).ok).toBe(false);
+    },
+    // The worker ends while it appends, as it does when the tab closes.
+    interruptAppend: async (file, text) => {
+      const appended = file.append({ text });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      appender.stop();
+      expect((await appended).ok).toBe(false);
+    },
+    cleanup: async () => {
+      appender.stop();
+      await emptyPrivateFiles();
+    },
+  };
+});
+
+describe('appending in a worker', () => {
+  const sizeOf = async (name: string) =>
+    (await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile()).size;
+
+  test('takes the worker road, adding exactly the bytes of the text', async () => {
+    await emptyPrivateFiles();
+    const appender = workerAppender(startAppendWorker);
+    const area = opfsFileArea(navigator.storage, appender);
+    const opened = await area.open({ name: 'Halvory.data', create: true });
+    if (!opened.ok) throw new Error(opened.message);
+    const base = '{"base":"' + 'b'.repeat(50_000) + '"}';
+    await opened.file.write({ text: base });
+    const before = await sizeOf('Halvory.data');
+    const line = '\n+ 0123abcd {"set":[["k","ğ中😀"]]}';
+    // Straight to the worker: an answer other than 'unsupported' means it wrote in place.
+    expect(await appender.append('Halvory.data', line)).toEqual({ ok: true });
+    expect(await sizeOf('Halvory.data')).toBe(before + new TextEncoder().encode(line).length);
+    expect(await opened.file.append({ text: line })).toEqual({ ok: true });
+    expect(await opened.file.read()).toEqual({ ok: true, text: base + line + line });
+    appender.stop();
+    await emptyPrivateFiles();
+  });
+
+  test('a missing file is not created by an append', async () => {
+    await emptyPrivateFiles();
+    const appender = workerAppender(startAppendWorker);
+    expect(await appender.append('gone.data', 'x')).toMatchObject({
+      ok: false,
+      reason: 'not-found',
+    });
+    await expect(
+      (await navigator.storage.getDirectory()).getFileHandle('gone.data'),
+    ).rejects.toMatchObject({ name: 'NotFoundError' });
+    appender.stop();
+  });
+
+  test.each([
+    [
+      'cannot be started',
+      () => {
+        throw new DOMException('refused by the policy', 'SecurityError');
+      },
+    ],
+    ['fails to load', () => new Worker('data:text/javascript,throw new Error("no")')],
+    [
+      'has no sync access',
+      () =>
+        new Worker(
+          URL.createObjectURL(
+            new Blob(['postMessage({ ready: true, supported: false })'], {
+              type: 'text/javascript',
+            }),
+          ),
+        ),
+    ],
+  ])('a worker that %s leaves appends to the writable, logged once', async (_, start) => {
+    await emptyPrivateFiles();
+    const logged = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const area = opfsFileArea(navigator.storage, workerAppender(start as () => Worker));
+    const opened = await area.open({ name: 'Halvory.data', create: true });
+    if (!opened.ok) throw new Error(opened.message);
+    await opened.file.write({ text: 'base' });
+    expect(await opened.file.append({ text: '+1' })).toEqual({ ok: true });
+    expect(await opened.file.append({ text: '+2' })).toEqual({ ok: true });
+    expect(await opened.file.read()).toEqual({ ok: true, text: 'base+1+2' });
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(String(logged.mock.calls[0]?.[0])).toContain('appends copy the file');
+    logged.mockRestore();
+    await emptyPrivateFiles();
+  });
 });
 
 test('a writable aborted halfway leaves the previous file whole', async () => {

@@ -6,6 +6,7 @@ import {
   unavailableScreenshot,
   unavailableSim,
 } from '../unavailable-services';
+import { pageAppender } from './opfs-appender';
 import { canWritePrivateFiles, opfsFileArea } from './opfs-file-area';
 import { afterShown, unlockAudioOnFirstTap, webAudioPlayer } from './web-audio-player';
 import {
@@ -42,7 +43,7 @@ export function createWebDevice(win: Window): Device {
   return {
     kind: 'web',
     files: canWritePrivateFiles(win)
-      ? opfsFileArea(win.navigator.storage)
+      ? opfsFileArea(win.navigator.storage, pageAppender(win))
       : keyValueFileArea(keyValue),
     keyValue,
     lifecycle: webLifecycle(win),
