@@ -19,6 +19,8 @@ const scope = self as unknown as {
   FileSystemFileHandle?: { prototype: object };
 };
 const encoder = new TextEncoder();
+// The root once: asking for it costs about as much as the append itself.
+let root: Promise<FileSystemDirectoryHandle> | undefined;
 
 scope.onmessage = (event) => {
   const { id, name, text } = event.data;
@@ -50,8 +52,11 @@ scope.postMessage({
  * renames, another tab).
  */
 async function appendInPlace(name: string, text: string): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const handle = (await root.getFileHandle(name)) as SyncFileHandle;
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = undefined;
+    throw error;
+  });
+  const handle = (await (await root).getFileHandle(name)) as SyncFileHandle;
   const access = await handle.createSyncAccessHandle();
   try {
     const bytes = encoder.encode(text);
