@@ -26,12 +26,13 @@ test('a step of the built app appends its change in the append worker', async ({
   await page.clock.runFor(5000);
   await expect(page.locator('[id="passageWhoIsThis"]')).toBeAttached();
   await expect.poll(() => workers.some((url) => url.includes('opfs-append-worker'))).toBe(true);
-  const text = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle('Halvory.data')).getFile()).text();
-  });
-  // A base line, then change lines, each ended.
-  expect(text).toMatch(/\n\+ [0-9a-f]{8} \{.*\}\n$/);
+  const saved = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle('Halvory.data')).getFile()).text();
+    });
+  // A base line, then change lines, each ended (the step's save lands a moment after it shows).
+  await expect.poll(saved).toMatch(/\n\+ [0-9a-f]{8} \{.*\}\n$/);
   expect(fallbacks).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
