@@ -103,6 +103,9 @@ describeFileAreaContract('private file system, appending in a worker', async () 
     },
     // The worker ends while it appends, as it does when the tab closes.
     interruptAppend: async (file, text) => {
+      // The worker started first (an empty append adds nothing), so that the stop cuts the
+      // append itself rather than the worker's start.
+      expect(await file.append({ text: '' })).toEqual({ ok: true });
       const appended = file.append({ text });
       await new Promise((resolve) => setTimeout(resolve, 0));
       appender.stop();
@@ -135,6 +138,40 @@ describe('appending in a worker', () => {
     expect(await opened.file.append({ text: line })).toEqual({ ok: true });
     expect(await opened.file.read()).toEqual({ ok: true, text: base + line + line });
     appender.stop();
+    await emptyPrivateFiles();
+  });
+
+  test('a worker ended at any moment of an append leaves the earlier content whole, followed by a start of the text', async () => {
+    await emptyPrivateFiles();
+    const before = '{"before":"' + 'b'.repeat(20_000) + '"}';
+    const added = `\n+ ${'ağ'.repeat(500_000)}`;
+    const outcomes = new Set<string>();
+    for (const wait of [0, 1, 2, 4, 8, 16]) {
+      const appender = workerAppender(startAppendWorker);
+      const opened = await opfsFileArea(navigator.storage, appender).open({
+        name: 'Halvory.data',
+        create: true,
+      });
+      if (!opened.ok) throw new Error(opened.message);
+      await opened.file.write({ text: before });
+      await opened.file.append({ text: '' });
+      const appended = opened.file.append({ text: added });
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      appender.stop();
+      const result = await appended;
+      const read = await opfsFileArea(navigator.storage).open({ name: 'Halvory.data' });
+      if (!read.ok) throw new Error(read.message);
+      const text = (await read.file.read()) as { text: string };
+      expect(text.text.startsWith(before), `after ${wait} ms`).toBe(true);
+      // A cut may end inside a character, which reads back as U+FFFD.
+      const tail = text.text.slice(before.length).replace(/\uFFFD$/, '');
+      expect(added.startsWith(tail), `after ${wait} ms: ${tail.length} characters added`).toBe(
+        true,
+      );
+      if (result.ok) expect(tail).toBe(added);
+      outcomes.add(tail.length === 0 ? 'none' : tail === added ? 'all' : 'part');
+    }
+    console.log(`appends ended by a stop: ${[...outcomes].join(', ')}`);
     await emptyPrivateFiles();
   });
 
