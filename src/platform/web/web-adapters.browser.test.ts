@@ -13,8 +13,32 @@ import { webLifecycle } from './web-lifecycle';
 async function emptyPrivateFiles(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    await root.removeEntry(name, { recursive: true });
+    await untilUnlocked(() => root.removeEntry(name, { recursive: true }));
   }
+}
+
+/**
+ * Runs `work` again while the file is locked: an ended worker's sync access handle keeps its
+ * lock for some milliseconds more (a next start of the app comes later than that).
+ */
+async function untilUnlocked(work: () => Promise<unknown>): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      await work();
+      return;
+    } catch (error) {
+      if ((error as Error).name !== 'NoModificationAllowedError' || tries >= 200) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/** Resolves once nothing holds a lock on the private file `name`. */
+async function unlocked(name: string): Promise<void> {
+  const handle = await (await navigator.storage.getDirectory()).getFileHandle(name);
+  await untilUnlocked(async () =>
+    (await handle.createWritable({ keepExistingData: true })).abort(),
+  );
 }
 
 /**
@@ -110,6 +134,7 @@ describeFileAreaContract('private file system, appending in a worker', async () 
       await new Promise((resolve) => setTimeout(resolve, 0));
       appender.stop();
       expect((await appended).ok).toBe(false);
+      await unlocked(file.name);
     },
     cleanup: async () => {
       appender.stop();
@@ -159,6 +184,7 @@ describe('appending in a worker', () => {
       await new Promise((resolve) => setTimeout(resolve, wait));
       appender.stop();
       const result = await appended;
+      await unlocked('Halvory.data');
       const read = await opfsFileArea(navigator.storage).open({ name: 'Halvory.data' });
       if (!read.ok) throw new Error(read.message);
       const text = (await read.file.read()) as { text: string };
