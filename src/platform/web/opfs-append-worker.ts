@@ -7,7 +7,7 @@ interface SyncAccessHandle {
   getSize(): number;
   write(bytes: Uint8Array, options: { at: number }): number;
   flush(): void;
-  close(): void;
+  close(): void | Promise<void>;
 }
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
@@ -59,16 +59,23 @@ async function appendInPlace(name: string, text: string): Promise<void> {
   const handle = (await (await root).getFileHandle(name)) as SyncFileHandle;
   const access = await handle.createSyncAccessHandle();
   try {
+    const end: unknown = access.getSize();
+    // The first browsers to have these handles answered with promises: nothing is written
+    // then, and the page appends its own way.
+    if (typeof end !== 'number') {
+      throw new DOMException('sync access handles answer later here', 'NotSupportedError');
+    }
     const bytes = encoder.encode(text);
-    const end = access.getSize();
     let written = 0;
     while (written < bytes.length) {
-      const count = access.write(bytes.subarray(written), { at: end + written });
-      if (count <= 0) throw new Error(`only ${written} of ${bytes.length} bytes were written`);
+      const count: unknown = access.write(bytes.subarray(written), { at: end + written });
+      if (typeof count !== 'number' || count <= 0)
+        throw new Error(`only ${written} of ${bytes.length} bytes were written`);
       written += count;
     }
     access.flush();
   } finally {
-    access.close();
+    // Awaited for the browsers whose close answers later: the page may write next.
+    await access.close();
   }
 }

@@ -59,10 +59,16 @@ export function workerAppender(startWorker: () => Worker): InPlaceAppender {
       }
       if (running.stopped) return fail('failed', 'the append worker failed');
       const id = nextId++;
-      return new Promise((resolve) => {
+      const result = await new Promise<Result>((resolve) => {
         running.pending.set(id, resolve);
         running.worker.postMessage({ id, name, text } satisfies AppendRequest);
       });
+      // Said before anything is written: the other road is safe.
+      if (!result.ok && result.code === 'NotSupportedError') {
+        stopWorker(running, result.message);
+        return giveUp(result.message);
+      }
+      return result;
     },
     stop() {
       if (current) stopWorker(current, 'the append worker was stopped');
@@ -106,6 +112,7 @@ function launch(worker: Worker): RunningWorker {
         : fail(
             reply.error === 'NotFoundError' ? 'not-found' : 'failed',
             `${reply.error}: ${reply.message}`,
+            reply.error,
           ),
     );
   };

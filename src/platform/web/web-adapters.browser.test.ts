@@ -233,6 +233,25 @@ describe('appending in a worker', () => {
           ),
         ),
     ],
+    [
+      'has sync access handles that answer with promises',
+      () =>
+        new Worker(
+          URL.createObjectURL(
+            new Blob(
+              [
+                // The first browsers' handles, then the real worker.
+                'const proto = FileSystemSyncAccessHandle.prototype;',
+                'const size = proto.getSize;',
+                'proto.getSize = function () { return Promise.resolve(size.call(this)); };',
+                `await import(${JSON.stringify(new URL('./opfs-append-worker.ts', import.meta.url).href)});`,
+              ],
+              { type: 'text/javascript' },
+            ),
+          ),
+          { type: 'module' },
+        ),
+    ],
   ])('a worker that %s leaves appends to the writable, logged once', async (_, start) => {
     await emptyPrivateFiles();
     const logged = vi.spyOn(console, 'info').mockImplementation(() => {});
