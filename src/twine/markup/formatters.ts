@@ -196,13 +196,15 @@ export interface FormatterSnapshot {
   readonly list: readonly Formatter[];
   /**
    * Every opener as one alternative, in list order. It finds where the next opener starts.
-   * Without the per-character formatter the alternatives hold no group, and which opener
-   * matched is asked of `anchored` (openers are sparse; a list of groups would be made at
-   * each); with it, every character matches, and each opener is its own group.
+   * Without the per-character formatter the alternatives hold no group: which opener matched
+   * is told at its position (see `openerAt`), so the common openers make no list of groups.
+   * With it every character matches, and each opener is its own group.
    */
   readonly pattern: RegExp;
   /** Whether `pattern` tells its openers apart by groups. */
   readonly grouped: boolean;
+  /** Every opener as its own group, anchored: which one matches at a given position. */
+  readonly openerAt: RegExp;
   /** Each opener alone, anchored, to try the later formatters at one position. */
   readonly anchored: readonly RegExp[];
   /**
@@ -229,6 +231,7 @@ export function formatterSnapshot(): FormatterSnapshot {
         'gm',
       ),
       grouped: withCharacters,
+      openerAt: new RegExp(current.map(({ match }) => `(${match})`).join('|'), 'my'),
       anchored: current.map(({ match }) => new RegExp(match, 'my')),
       openerCharacter: withCharacters ? null : OPENER_CHARACTER,
     };

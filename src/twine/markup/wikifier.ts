@@ -302,14 +302,16 @@ export class Wikifier {
  * moves on.
  */
 function openerSearch(parser: Wikifier, snapshot: FormatterSnapshot): SearchFrom {
-  const { list, pattern, anchored, grouped } = snapshot;
+  const { list, pattern, anchored, grouped, openerAt } = snapshot;
   const { source } = parser;
   return (from) => {
     for (let at = from; at <= source.length; ) {
       pattern.lastIndex = at;
       const match = pattern.exec(source);
       if (match === null) return null;
-      const first = grouped ? groupOf(match) : firstOpenerAt(anchored, source, match.index);
+      const first = grouped
+        ? groupOf(match)
+        : firstOpenerAt(anchored, openerAt, source, match.index);
       const hit =
         first < 0
           ? null
@@ -328,17 +330,29 @@ function groupOf(match: RegExpExecArray): number {
   return group - 1;
 }
 
+/** Formatters asked one by one before the grouped pattern is: macro calls and links. */
+const FIRST_ASKED = 2;
+
 /**
  * The formatter whose opener the combined pattern matched at `position`: the first in list
- * order that matches there, as an alternation picks; -1 if none (it cannot happen).
+ * order that matches there, as an alternation picks; -1 if none (it cannot happen). The most
+ * common openers are asked alone, which makes no list of groups; the others are told by the
+ * grouped pattern at that one position, whatever their place in the list.
  */
-function firstOpenerAt(anchored: readonly RegExp[], source: string, position: number): number {
-  for (let tag = 0; tag < anchored.length; tag++) {
+function firstOpenerAt(
+  anchored: readonly RegExp[],
+  openerAt: RegExp,
+  source: string,
+  position: number,
+): number {
+  for (let tag = 0; tag < FIRST_ASKED && tag < anchored.length; tag++) {
     const opener = anchored[tag]!;
     opener.lastIndex = position;
     if (opener.test(source)) return tag;
   }
-  return -1;
+  openerAt.lastIndex = position;
+  const match = openerAt.exec(source);
+  return match === null ? -1 : groupOf(match);
 }
 
 function confirmOpener(
