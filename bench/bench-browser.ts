@@ -16,7 +16,12 @@ export async function withBenchBrowser(
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  // Garbage collection on demand: the pages collect before each timed column, so one
+  // column's garbage is not collected in the next column's time.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--js-flags=--expose-gc'],
+  });
   try {
     await work(browser, `http://127.0.0.1:${port}`);
   } finally {

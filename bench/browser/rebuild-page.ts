@@ -125,16 +125,25 @@ async function prepare(passages: number): Promise<object> {
   return { engineSaveLength: engineSave.length, inkSaveLength: inkSave.length };
 }
 
+/** Collects the garbage left so far, so that no column pays for the one before it. */
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc !== 'function') throw new Error('the bench page needs --js-flags=--expose-gc');
+  gc();
+}
+
 async function rebuildOnce(column: Column, data: Prepared): Promise<number> {
   if (column === 'engine') {
     await startEngine(data.files, undefined);
     engine.storage!.set(items.SAVE, data.engineSave);
+    collectGarbage();
     const started = performance.now();
     startTwine(false, 'en');
     layout();
     return performance.now() - started;
   }
   view().replaceChildren();
+  collectGarbage();
   const started = performance.now();
   if (column === 'floor') floorRebuild(view(), data.floorStory, data.engineSave);
   else inkRebuild(view(), data.ink, data.inkSave);
@@ -169,6 +178,7 @@ async function playRound(passages: number, order: ('engine' | 'ink')[]) {
     const area = new RamFileArea();
     if (column === 'engine') {
       await startEngine(data.files, area);
+      collectGarbage();
       const started = performance.now();
       await enginePlay(passages);
       times.engine = performance.now() - started;
@@ -177,6 +187,7 @@ async function playRound(passages: number, order: ('engine' | 'ink')[]) {
       view().replaceChildren();
       const opened = await area.open({ name: 'ink.save', create: true });
       if (!opened.ok) throw new Error(opened.message);
+      collectGarbage();
       const started = performance.now();
       await inkPlay(view(), data.ink, passages, opened.file);
       times.ink = performance.now() - started;
@@ -220,6 +231,7 @@ async function displaySaveRound(order: number[], steps: number) {
     // The save file held the other game: its first save here writes this whole history,
     // which is the swap's cost, not a step's. That step is not timed.
     await step();
+    collectGarbage();
     // One clock reading around the whole batch: a single step is close to the clock's grain.
     const started = performance.now();
     for (let i = 0; i < steps; i++) await step();
