@@ -105,9 +105,18 @@ export class History {
     return displayBookmarks(this);
   }
 
-  /** Relaunches the app's front end, which boots again from the save. */
+  /** Relaunches the app's front end, which boots again from the save, once it is written. */
   restart(): void {
-    shellHooks.relaunch();
+    // A write still on its way would land after the next run has read the file.
+    const writes = this.engine.storage?.flush();
+    if (!writes) {
+      shellHooks.relaunch();
+      return;
+    }
+    void writes.then(
+      () => shellHooks.relaunch(),
+      () => shellHooks.relaunch(),
+    );
   }
 
   reload(): void {

@@ -148,6 +148,11 @@ function readJournaled(journal: JournalReading): SaveReading {
         : [
             `${lost} changes at the end of the save file cannot be read: the save before them is read`,
           ];
+  if (journal.foreign > 0) {
+    problems.push(
+      `${journal.foreign} changes of the save file were added by another run of the game: the last one written is read`,
+    );
+  }
   const reading: SaveReading = { ...cacheFrom(entries, problems), empty: false };
   if (reading.problems.length === 0) reading.stand = journal.stand;
   return reading;

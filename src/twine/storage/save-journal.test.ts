@@ -71,8 +71,10 @@ describe('a save file of a base and its changes', () => {
       (l) => [l[0]!, l[1]!, l[2]!.replace('😀', '😁'), l[3]!],
       1,
     ],
-    ['the last two changes swapped', (l) => [l[0]!, l[1]!, l[3]!, l[2]!], 1],
-    ['a change of another file in between', (l) => [l[0]!, l[1]!, l[1]!, l[2]!], 1],
+    // Lines that check out name the state they were added to: the last one whose chain goes
+    // back to the base is read, and the ones off it are left out.
+    ['the last two changes swapped', (l) => [l[0]!, l[1]!, l[3]!, l[2]!], 2],
+    ['a change written twice', (l) => [l[0]!, l[1]!, l[1]!, l[2]!], 2],
     ['noise after the last change', (l) => [...l, '\u0000'.repeat(40)], 3],
     [
       'another base before the changes',
@@ -80,7 +82,7 @@ describe('a save file of a base and its changes', () => {
       0,
     ],
   ])(
-    'with %s reads the save before the first line that does not check out',
+    'with %s reads the save of the last line that checks out and goes back to the base',
     async (_name, edit, read) => {
       const { text, states } = await fileOfChanges();
       const lines = text.slice(0, -1).split('\n');
@@ -88,6 +90,38 @@ describe('a save file of a base and its changes', () => {
       const expected = read === 0 ? '{"Twine.Save.Halvory.RANDOM_SEED":"other"}' : states[read]!;
       expect(encodeSaveFile(reading.cache)).toBe(expected);
       expect(reading.problems).toHaveLength(1);
+    },
+  );
+
+  test.each<[string, string[]]>([
+    ['two runs taking turns', ['a', 'b', 'a', 'b']],
+    ['a late change of the run before a reload', ['a', 'b', 'b']],
+  ])(
+    'written by %s reads as the last change written, and is then written whole',
+    async (_n, turns) => {
+      const area = new MemoryFileArea();
+      const first = await loaded(area);
+      first.set(items.SAVE, '#.s');
+      await first.savePromise;
+      const runs = { a: await loaded(area), b: await loaded(area) };
+      let last = '';
+      for (const [index, name] of turns.entries()) {
+        last = `#.s.${name}${index}`;
+        runs[name as 'a' | 'b'].set(items.SAVE, last);
+        await runs[name as 'a' | 'b'].savePromise;
+      }
+      // Each run added its changes to the file as it knew it.
+      const changes = area.files
+        .get(MAIN)!
+        .split('\n')
+        .filter((line) => line.startsWith('+ '));
+      expect(changes).toHaveLength(turns.length);
+      const error = vi.mocked(console.error);
+      error.mockClear();
+      const next = await loaded(area);
+      expect(next.get(items.SAVE)).toBe(last);
+      expect(String(error.mock.calls[0]?.[0])).toContain('added by another run');
+      expect(area.files.get(MAIN)).toBe(encodeSaveFile(next.cache));
     },
   );
 

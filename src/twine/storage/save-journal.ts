@@ -1,10 +1,14 @@
 // The save file's changes. A save file is its whole save data as one line of JSON (the
-// base), then one line per save since then that changed it: "+ ", a seal, a blank, the
-// change as JSON (keys dropped, keys set, texts cut and grown at their end) and a line end.
-// A seal is the running checksum of the base and of every change up to its own, so a line
-// torn by a crash, damaged, or left from another base never checks out: reading stops before
-// it and keeps the save of the change before. JSON text holds no raw line end, so a line end
-// closes a change and nothing else; what follows the last one is a change cut short.
+// base), then one line per save since then that changed it: "+ ", its seal, a blank, the seal
+// of the file it was added to, a blank, the change as JSON (keys dropped, keys set, texts cut
+// and grown at their end) and a line end. A seal is the running checksum of the base and of
+// every change up to its own, so a line torn by a crash or damaged never checks out: reading
+// stops before it and keeps the save of the change before. A line that checks out but was
+// added to another state of the file (a second run of the app writing the same file, or a
+// late write of the run before a reload) is not a break in the file: the save read is the one
+// of the last line whose chain of changes goes back to the base, so the last writer wins, as
+// with whole writes. JSON text holds no raw line end, so a line end closes a change and
+// nothing else; what follows the last one is a change cut short.
 
 const LINE_START = '+ ';
 const SEAL_LENGTH = 8;
@@ -41,7 +45,7 @@ export interface FileStand {
 /** The text that adds `change` (its JSON text) to a file standing at `stand`, and the stand after. */
 export function changeLine(stand: FileStand, change: string): { text: string; stand: FileStand } {
   const state = hashOn(stand.state, change);
-  const text = `${stand.endsLine ? '' : '\n'}${LINE_START}${sealOf(state)} ${change}\n`;
+  const text = `${stand.endsLine ? '' : '\n'}${LINE_START}${sealOf(state)} ${sealOf(stand.state)} ${change}\n`;
   return {
     text,
     stand: { ...stand, state, changesLength: stand.changesLength + text.length, endsLine: true },
@@ -50,10 +54,19 @@ export function changeLine(stand: FileStand, change: string): { text: string; st
 
 export interface JournalReading {
   base: string;
+  /** The changes on the chain from the base to the save read, in order. */
   changes: unknown[];
-  /** Lines after the last change that checks out (one cut short counts): 0 when none. */
+  /** Lines after the last one that checks out (one cut short counts): 0 when none. */
   unread: number;
+  /** Lines that check out but are off that chain (written by another run): 0 when none. */
+  foreign: number;
   stand: FileStand;
+}
+
+interface ChangeLine {
+  seal: number;
+  parent: number;
+  value: unknown;
 }
 
 /** The base and the changes that check out of a text with change lines; nothing for one without. */
@@ -64,8 +77,10 @@ export function readJournal(text: string): JournalReading | undefined {
   // Not written by this format (the seal line of an older temporary copy, or noise).
   if (!LINE_START.startsWith(head)) return undefined;
   const base = text.slice(0, baseEnd);
-  let state = baseHash(base);
-  const changes: unknown[] = [];
+  const root = baseHash(base);
+  const lines: ChangeLine[] = [];
+  // A line of the first form names no parent: it was added to the line before it.
+  let previous = root;
   let unread = 0;
   let readEnd = baseEnd + 1;
   let at = baseEnd + 1;
@@ -77,32 +92,69 @@ export function readJournal(text: string): JournalReading | undefined {
       at = next + 1;
       continue;
     }
-    const change = checkedChange(text.slice(at, next), state);
+    const lineText = text.slice(at, next);
     at = next + 1;
-    if (change === undefined) {
+    // A run that found the base without its line end starts its first change with one.
+    if (lineText === '') continue;
+    const line = checkedLine(lineText, previous);
+    if (line === undefined) {
       unread = 1;
       continue;
     }
-    state = change.state;
-    changes.push(change.value);
+    lines.push(line);
+    previous = line.seal;
     readEnd = at;
   }
+  const chain = lastChain(lines, root);
   return {
     base,
-    changes,
+    changes: chain.map((line) => line.value),
     unread,
-    stand: { state, baseLength: base.length, changesLength: readEnd - baseEnd, endsLine: true },
+    foreign: lines.length - chain.length,
+    stand: {
+      state: chain.at(-1)?.seal ?? root,
+      baseLength: base.length,
+      changesLength: readEnd - baseEnd,
+      endsLine: true,
+    },
   };
 }
 
-function checkedChange(line: string, state: number): { value: unknown; state: number } | undefined {
+/** The lines from the base to the last line whose parents lead back to it. */
+function lastChain(lines: ChangeLine[], root: number): ChangeLine[] {
+  const bySeal = new Map<number, ChangeLine>();
+  for (const line of lines) if (!bySeal.has(line.seal)) bySeal.set(line.seal, line);
+  for (let index = lines.length - 1; index >= 0; index--) {
+    const chain: ChangeLine[] = [];
+    let line: ChangeLine | undefined = lines[index];
+    // A chain is at most as long as the lines: longer, it goes round (seals that collide).
+    while (line && chain.length <= lines.length) {
+      chain.push(line);
+      if (line.parent === root) return chain.reverse();
+      line = bySeal.get(line.parent);
+    }
+  }
+  return [];
+}
+
+const SEAL_PATTERN = /^[0-9a-f]{8}$/;
+
+function checkedLine(line: string, previous: number): ChangeLine | undefined {
   const sealEnd = LINE_START.length + SEAL_LENGTH;
   if (!line.startsWith(LINE_START) || line[sealEnd] !== ' ') return undefined;
-  const json = line.slice(sealEnd + 1);
-  const next = hashOn(state, json);
-  if (line.slice(LINE_START.length, sealEnd) !== sealOf(next)) return undefined;
+  const sealText = line.slice(LINE_START.length, sealEnd);
+  let parent = previous;
+  let jsonStart = sealEnd + 1;
+  const parentText = line.slice(jsonStart, jsonStart + SEAL_LENGTH);
+  if (line[jsonStart + SEAL_LENGTH] === ' ' && SEAL_PATTERN.test(parentText)) {
+    parent = Number.parseInt(parentText, 16);
+    jsonStart += SEAL_LENGTH + 1;
+  }
+  const json = line.slice(jsonStart);
+  const seal = hashOn(parent, json);
+  if (sealText !== sealOf(seal)) return undefined;
   try {
-    return { value: JSON.parse(json), state: next };
+    return { seal, parent, value: JSON.parse(json) };
   } catch {
     return undefined;
   }
