@@ -31,8 +31,8 @@ test('a step of the built app appends its change in the append worker', async ({
       const root = await navigator.storage.getDirectory();
       return (await (await root.getFileHandle('Halvory.data')).getFile()).text();
     });
-  // A base line, then change lines, each ended (the step's save lands a moment after it shows).
-  await expect.poll(saved).toMatch(/\n\+ [0-9a-f]{8} \{.*\}\n$/);
+  // A base line, then change lines (seal, seal of the file added to, change), each ended (the step's save lands a moment after it shows).
+  await expect.poll(saved).toMatch(/\n\+ [0-9a-f]{8} [0-9a-f]{8} \{.*\}\n$/);
   expect(fallbacks).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
