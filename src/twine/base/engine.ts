@@ -95,6 +95,10 @@ export interface Engine {
   fallbackVariables: StoryVariables;
   /** The story files read ahead, by file name (undefined: unreadable). */
   readonly storyFiles: Map<string, string | undefined>;
+  /** The reads of story files under way, by file name: a second ask waits for the first. */
+  readonly storyFileReads: Map<string, Promise<void>>;
+  /** The short deferrals asked for in this turn of the event loop, run by one timer. */
+  deferredThisTurn: Array<() => void> | undefined;
   /** The shell's processing of directives, once looked up. */
   directiveProcessor: DirectiveProcessor | undefined;
   /** Whether the first uncaught failure of this run was already reported. */
@@ -129,6 +133,8 @@ export function createEngine(ports: Partial<EnginePorts> = {}): Engine {
     visitCounts: undefined,
     fallbackVariables: {},
     storyFiles: new Map(),
+    storyFileReads: new Map(),
+    deferredThisTurn: undefined,
     directiveProcessor: undefined,
     failureReported: false,
     reportedTables: new Set(),
@@ -178,51 +184,44 @@ export function later(callback: () => void, delay?: number): ReturnType<typeof s
 /** How long after the turn that asks for it a short deferral runs. */
 const SHORT_DEFERRAL_MS = 1;
 
-/** The deferrals asked for in one turn, each with the engine that asked. */
-interface Deferrals {
-  engines: Engine[];
-  callbacks: Array<() => void>;
-}
-
-let deferredThisTurn: Deferrals | undefined;
-
 /**
  * Runs the callback in the engine that asked, `SHORT_DEFERRAL_MS` after this turn of the
- * event loop: the shell's look at a shown element, the end of a fade-in. The deferrals asked
- * for in one turn share one timer and run in the order asked (a live step asks for several at
- * once, and each timer costs the browser as much as the work it defers); one that throws is
- * reported as from a timer of its own, and the others still run.
+ * event loop: the shell's look at a shown element, the end of a fade-in. The deferrals an
+ * engine asks for in one turn share one timer and run in the order asked (a live step asks for
+ * several at once, and each timer costs the browser as much as the work it defers); one that
+ * throws is reported as from a timer of its own, and the others still run.
  */
 export function soon(callback: () => void): void {
-  if (deferredThisTurn) {
-    deferredThisTurn.engines.push(engine);
-    deferredThisTurn.callbacks.push(callback);
+  const owner = engine;
+  if (owner.deferredThisTurn) {
+    owner.deferredThisTurn.push(callback);
     return;
   }
-  const batch: Deferrals = { engines: [engine], callbacks: [callback] };
-  deferredThisTurn = batch;
+  const batch = [callback];
+  owner.deferredThisTurn = batch;
   // One asked for on a later turn waits its own full delay.
-  queueMicrotask(endOfTurn);
-  setTimeout(runDeferrals, SHORT_DEFERRAL_MS, batch);
+  queueMicrotask(() => endTurn(owner));
+  setTimeout(runDeferrals, SHORT_DEFERRAL_MS, owner, batch);
 }
 
-function endOfTurn(): void {
-  deferredThisTurn = undefined;
+function endTurn(owner: Engine): void {
+  owner.deferredThisTurn = undefined;
 }
 
-function runDeferrals(batch: Deferrals): void {
+function runDeferrals(owner: Engine, batch: Array<() => void>): void {
   // A timer runs on a turn of its own: whatever it asks for waits its own full delay.
-  deferredThisTurn = undefined;
-  const { engines, callbacks } = batch;
-  for (let i = 0; i < callbacks.length; i++) {
-    try {
-      withEngine(engines[i]!, callbacks[i]!);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
+  endTurn(owner);
+  withEngine(owner, () => {
+    for (const callback of batch) {
+      try {
+        callback();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
     }
-  }
+  });
 }
 
 /** `setInterval` for the engine's own work: the callback runs in the engine that asked. */
