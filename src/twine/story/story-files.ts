@@ -18,20 +18,36 @@ export const COMMON_FILE = 'common.json';
 
 /** Reads the given files ahead; a failed read is remembered as unreadable, never thrown. */
 export async function prefetchStoryFiles(fileNames: readonly string[]): Promise<void> {
+  const owner = engine;
   await Promise.all(
     fileNames.map(async (name) => {
-      const texts = engine.storyFiles;
-      const loader = engine.ports.storyFiles;
-      if (texts.has(name) && texts.get(name) !== undefined) return;
-      let text: string | undefined;
+      // A read under way (the boot's early one) is waited for, not made again.
+      const pending = owner.storyFileReads.get(name);
+      if (pending) await pending;
+      if (owner.storyFiles.get(name) !== undefined) return;
+      const read = readInto(owner.storyFiles, owner.ports.storyFiles, name);
+      owner.storyFileReads.set(name, read);
       try {
-        text = loader ? await loader(name) : undefined;
-      } catch (failure) {
-        console.error(`[Tale] cannot read story file ${name}:`, failure);
+        await read;
+      } finally {
+        if (owner.storyFileReads.get(name) === read) owner.storyFileReads.delete(name);
       }
-      texts.set(name, text);
     }),
   );
+}
+
+async function readInto(
+  texts: Map<string, string | undefined>,
+  loader: StoryFileLoader | undefined,
+  name: string,
+): Promise<void> {
+  let text: string | undefined;
+  try {
+    text = loader ? await loader(name) : undefined;
+  } catch (failure) {
+    console.error(`[Tale] cannot read story file ${name}:`, failure);
+  }
+  texts.set(name, text);
 }
 
 /** The text of a story file read ahead, or undefined when it is missing or unreadable. */

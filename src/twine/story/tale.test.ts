@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetEngine } from '../base/engine';
 import { applyEscapes, Passage, parseTagList } from './passage';
-import { clearStoryFiles, provideStoryFile } from './story-files';
+import {
+  clearStoryFiles,
+  prefetchStoryFiles,
+  provideStoryFile,
+  readStoryFile,
+  setStoryFileLoader,
+} from './story-files';
 import { Tale } from './tale';
 
 function story(
@@ -44,6 +51,29 @@ describe('loading a story', () => {
     const tale = story({ A: 'not a record', B: { content: 7, tags: ['x'] }, C: null }, {});
     expect(tale.has('A') && tale.has('B') && tale.has('C')).toBe(true);
     expect(tale.get('B')).toMatchObject({ text: '', tags: [] });
+  });
+});
+
+describe('reading the story files ahead', () => {
+  afterEach(() => resetEngine());
+
+  test('a read under way is waited for, not made again; a failed one is tried again later', async () => {
+    const reads: string[] = [];
+    let fail = true;
+    setStoryFileLoader(async (name) => {
+      reads.push(name);
+      await Promise.resolve();
+      if (fail) throw new Error('offline');
+      return `text of ${name}`;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await Promise.all([prefetchStoryFiles(['en.json']), prefetchStoryFiles(['en.json'])]);
+    expect(reads).toEqual(['en.json', 'en.json']);
+    expect(readStoryFile('en.json')).toBeUndefined();
+    fail = false;
+    await Promise.all([prefetchStoryFiles(['en.json']), prefetchStoryFiles(['en.json'])]);
+    expect(reads).toEqual(['en.json', 'en.json', 'en.json']);
+    expect(readStoryFile('en.json')).toBe('text of en.json');
   });
 });
 
