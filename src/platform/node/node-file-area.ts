@@ -70,14 +70,19 @@ export function nodeFileArea(options: { folder: string }): FileArea {
 
 /** Adds the text at the end in place, flushed: a kill leaves the old text and part of the new. */
 async function appendToFile(path: string, text: string): Promise<Result> {
-  const handle = await open(path, 'a');
+  await writeSynced(path, 'a', text);
+  return succeed();
+}
+
+/** Writes the text through a handle opened with `flags`, synced to the disk before it closes. */
+async function writeSynced(path: string, flags: 'a' | 'w', text: string): Promise<void> {
+  const handle = await open(path, flags);
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } finally {
     await handle.close();
   }
-  return succeed();
 }
 
 async function replaceFile(folder: string, name: string, text: string): Promise<Result> {
@@ -85,13 +90,7 @@ async function replaceFile(folder: string, name: string, text: string): Promise<
   // Not ".tmp": the engine's save keeps a copy of its own under that name.
   const temporary = join(folder, `${name}.partial`);
   try {
-    const handle = await open(temporary, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeSynced(temporary, 'w', text);
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});

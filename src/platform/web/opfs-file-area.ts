@@ -114,15 +114,7 @@ async function writeWhole(handle: FileSystemFileHandle, text: string): Promise<R
   } catch (error) {
     return failureOf(error);
   }
-  try {
-    await writable.write(text);
-    await writable.close();
-    return succeed();
-  } catch (error) {
-    // Dropping the swap file keeps the previous content in place.
-    await writable.abort().catch(() => {});
-    return failureOf(error);
-  }
+  return land(writable, text);
 }
 
 /**
@@ -138,12 +130,22 @@ async function appendAtEnd(handle: FileSystemFileHandle, text: string): Promise<
   } catch (error) {
     return failureOf(error);
   }
+  return land(writable, text, size);
+}
+
+/** Writes the text (at `at`, when given) and closes: the swap file replaces the file. */
+async function land(
+  writable: FileSystemWritableFileStream,
+  text: string,
+  at?: number,
+): Promise<Result> {
   try {
-    await writable.seek(size);
+    if (at !== undefined) await writable.seek(at);
     await writable.write(text);
     await writable.close();
     return succeed();
   } catch (error) {
+    // Dropping the swap file keeps the previous content in place.
     await writable.abort().catch(() => {});
     return failureOf(error);
   }
