@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { type GrownText, grownText, growthSince } from './grown-text';
 import { readSaveText, TORN_LAST_CHANGE } from './save-file';
+import { baseHash, hashOn } from './save-journal';
 import { encodeSaveFile } from './save-snapshot';
 import { items, Storage, strategies } from './storage';
 
@@ -124,6 +125,27 @@ describe('a save file of a base and its changes', () => {
       expect(area.files.get(MAIN)).toBe(encodeSaveFile(next.cache));
     },
   );
+
+  test('changes added after a state the file never had (a run going on after another wrote the file whole) are read once each', () => {
+    // Each line checks out against the line before it, but the first names a parent that is
+    // not in the file, so no chain goes back to the base. Walking every line's chain anew
+    // would cost the square of the lines: this file would take minutes to read.
+    const base = '{"Twine.Save.Halvory.SAVE_DATA":"#.base"}';
+    const seal = (state: number) => state.toString(16).padStart(8, '0');
+    let parent = hashOn(baseHash(base), 'another run');
+    const lines = [base];
+    for (let index = 0; index < 100_000; index++) {
+      const change = `{"set":[["Twine.Save.Halvory.SAVE_DATA","#.other${index}"]]}`;
+      const state = hashOn(parent, change);
+      lines.push(`+ ${seal(state)} ${seal(parent)} ${change}`);
+      parent = state;
+    }
+    const reading = readSaveText(`${lines.join('\n')}\n`);
+    expect(reading.cache.get(items.SAVE)).toBe('#.base');
+    expect(reading.problems).toEqual([
+      '100000 changes of the save file were added by another run of the game: the last one written is read',
+    ]);
+  });
 
   test('a torn change is a repair: the loader keeps the save before it and writes the file whole', async () => {
     const { text, states } = await fileOfChanges();

@@ -122,16 +122,22 @@ export function readJournal(text: string): JournalReading | undefined {
 
 /** The lines from the base to the last line whose parents lead back to it. */
 function lastChain(lines: ChangeLine[], root: number): ChangeLine[] {
-  const bySeal = new Map<number, ChangeLine>();
-  for (const line of lines) if (!bySeal.has(line.seal)) bySeal.set(line.seal, line);
+  const bySeal = new Map<number, number>();
+  lines.forEach((line, index) => {
+    if (!bySeal.has(line.seal)) bySeal.set(line.seal, index);
+  });
+  // A line met on an earlier walk leads nowhere (that walk found no base), and one met again
+  // on this walk is a loop (seals that collide): each line is walked once in all.
+  const walked = new Set<number>();
   for (let index = lines.length - 1; index >= 0; index--) {
     const chain: ChangeLine[] = [];
-    let line: ChangeLine | undefined = lines[index];
-    // A chain is at most as long as the lines: longer, it goes round (seals that collide).
-    while (line && chain.length <= lines.length) {
+    let at: number | undefined = index;
+    while (at !== undefined && !walked.has(at)) {
+      walked.add(at);
+      const line: ChangeLine = lines[at]!;
       chain.push(line);
       if (line.parent === root) return chain.reverse();
-      line = bySeal.get(line.parent);
+      at = bySeal.get(line.parent);
     }
   }
   return [];
