@@ -18,6 +18,17 @@ export function opfsFileArea(
   storage: PrivateFileSystem | undefined,
   appender?: InPlaceAppender,
 ): FileArea {
+  // The root is asked for once (a start opens three files); one refused is asked again.
+  let root: Promise<FileSystemDirectoryHandle> | undefined;
+  const rootOf = (files: PrivateFileSystem) => {
+    const asked = files.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = undefined;
+    });
+    return asked;
+  };
+  const directory = (files: PrivateFileSystem) => root ?? rootOf(files);
   // One chain per file: an append must find the end that the write or append before it left.
   const chains = new Map<string, Promise<unknown>>();
   const serial = <T extends Result<object>>(name: string, run: () => Promise<T>): Promise<T> => {
@@ -49,7 +60,7 @@ export function opfsFileArea(
       if (!storage) return unavailable('the private file system');
       return attempt(
         async () => {
-          const root = await storage.getDirectory();
+          const root = await directory(storage);
           // Whatever the name holds moves: a file, or a folder where the file should be.
           const handle = await root
             .getFileHandle(from)
@@ -78,16 +89,16 @@ export function opfsFileArea(
     },
     async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
       if (!storage) return unavailable('the private file system');
-      let root: FileSystemDirectoryHandle;
+      let folder: FileSystemDirectoryHandle;
       try {
-        root = await storage.getDirectory();
+        folder = await directory(storage);
       } catch (error) {
         // Private windows and some embedded browsers refuse the area itself.
         return failureOf(error, 'unavailable');
       }
       return attempt(
         async () => {
-          const handle = await root.getFileHandle(name, { create: create === true });
+          const handle = await folder.getFileHandle(name, { create: create === true });
           return succeed({ file: entry(name, handle) });
         },
         (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),

@@ -283,6 +283,33 @@ test('a writable aborted halfway leaves the previous file whole', async () => {
   await emptyPrivateFiles();
 });
 
+test('the root is asked for once for every file and rename, and asked again after a refusal', async () => {
+  await emptyPrivateFiles();
+  let asked = 0;
+  let refuse = true;
+  const storage: PrivateFileSystem = {
+    getDirectory: () => {
+      asked++;
+      return refuse
+        ? Promise.reject(new DOMException('not now', 'SecurityError'))
+        : navigator.storage.getDirectory();
+    },
+  };
+  const area = opfsFileArea(storage);
+  expect(await area.open({ name: 'a.data', create: true })).toMatchObject({
+    ok: false,
+    reason: 'unavailable',
+  });
+  refuse = false;
+  const opened = await Promise.all(
+    ['a.data', 'b.data', 'c.data'].map((name) => area.open({ name, create: true })),
+  );
+  expect(opened.every((result) => result.ok)).toBe(true);
+  expect((await area.rename({ from: 'a.data', to: 'd.data' })).ok).toBe(true);
+  expect(asked).toBe(2);
+  await emptyPrivateFiles();
+});
+
 describeKeyValueContract('local storage', () => {
   localStorage.clear();
   return {

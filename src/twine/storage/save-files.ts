@@ -30,6 +30,8 @@ export const STALE_SUFFIX = '.old';
 const CHECK_MARK = '\n#check ';
 /** A companion that is there but could not be opened or read. */
 const UNREADABLE = Symbol('unreadable');
+/** A companion's text; nothing when it does not exist, UNREADABLE when it cannot be read. */
+export type CompanionText = string | typeof UNREADABLE | undefined;
 /** Change lines may grow to the base's size, and to this much while the base is smaller. */
 const LEAST_CHANGES_ROOM = 16_384;
 
@@ -99,9 +101,15 @@ export class SaveFiles {
     this.name = main.name;
   }
 
-  /** Chooses what to start with, given the save file's text as read. */
-  async load(mainText: string): Promise<LoadedSave> {
-    const loaded = await this.chooseCopy(mainText);
+  /**
+   * Chooses what to start with, given the save file's text as read and the temporary copy's
+   * (which the caller may have begun reading beside the save file).
+   */
+  async load(
+    mainText: string,
+    temporary: Promise<CompanionText> = readCompanion(this.area, this.nameOf('temporary')),
+  ): Promise<LoadedSave> {
+    const loaded = await this.chooseCopy(mainText, await temporary);
     const main = loaded.reading;
     // Changes go after what was read only when it is the save file exactly as it stands.
     this.written =
@@ -111,11 +119,13 @@ export class SaveFiles {
     return { cache: loaded.cache, from: loaded.from, repaired: loaded.repaired };
   }
 
-  private async chooseCopy(mainText: string): Promise<LoadedSave & { reading: SaveReading }> {
+  private async chooseCopy(
+    mainText: string,
+    temporaryCopy: CompanionText,
+  ): Promise<LoadedSave & { reading: SaveReading }> {
     const main = readSaveText(mainText);
     const chosen = (loaded: LoadedSave) => ({ ...loaded, reading: main });
     this.mainWhole = whole(main) && main.problems.length === 0;
-    const temporaryCopy = await this.readCompanion('temporary');
     // One that is there but cannot be read now may be read at a later start, and win over
     // the changes added meanwhile: it is moved aside by the first save, written whole.
     this.staleTemporary = temporaryCopy !== undefined && temporaryCopy !== '';
@@ -144,7 +154,7 @@ export class SaveFiles {
       return chosen({ cache: main.cache, from: 'main', repaired: true });
     }
     if (whole(temporary)) return chosen(this.chosen('temporary', temporary!, main));
-    const backupText = await this.readCompanion('backup');
+    const backupText = await readCompanion(this.area, this.nameOf('backup'));
     const backup =
       backupText === undefined || backupText === UNREADABLE ? undefined : readSaveText(backupText);
     if (whole(backup)) return chosen(this.chosen('backup', backup!, main));
@@ -234,21 +244,25 @@ export class SaveFiles {
   private nameOf(copy: SaveCopy): string {
     return this.name + (copy === 'backup' ? BACKUP_SUFFIX : TEMPORARY_SUFFIX);
   }
+}
 
-  /** A companion's text; nothing when it does not exist, UNREADABLE when it cannot be read. */
-  private async readCompanion(copy: SaveCopy): Promise<string | typeof UNREADABLE | undefined> {
-    const opened = await this.area.open({ name: this.nameOf(copy) });
-    if (!opened.ok) {
-      if (opened.reason === 'not-found') return undefined;
-      console.warn(`[Storage] cannot open ${this.nameOf(copy)}: ${opened.message}`);
-      return UNREADABLE;
-    }
-    const read = await opened.file.read();
-    if (!read.ok) {
-      if (read.reason === 'not-found') return undefined;
-      console.warn(`[Storage] cannot read ${this.nameOf(copy)}: ${read.message}`);
-      return UNREADABLE;
-    }
-    return read.text;
+/** The temporary copy of the save file `name`, read on its own. */
+export function readTemporaryCopy(area: FileArea, name: string): Promise<CompanionText> {
+  return readCompanion(area, name + TEMPORARY_SUFFIX);
+}
+
+async function readCompanion(area: FileArea, name: string): Promise<CompanionText> {
+  const opened = await area.open({ name });
+  if (!opened.ok) {
+    if (opened.reason === 'not-found') return undefined;
+    console.warn(`[Storage] cannot open ${name}: ${opened.message}`);
+    return UNREADABLE;
   }
+  const read = await opened.file.read();
+  if (!read.ok) {
+    if (read.reason === 'not-found') return undefined;
+    console.warn(`[Storage] cannot read ${name}: ${read.message}`);
+    return UNREADABLE;
+  }
+  return read.text;
 }

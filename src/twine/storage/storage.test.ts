@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import type { FileArea } from '../../platform/ports';
 import { engine, resetEngine } from '../base/engine';
 import { setAlertHandler } from '../base/errors';
 import type { StoryVariables } from '../base/values';
@@ -205,6 +206,34 @@ describe('loading what the file holds', () => {
     storage.set(items.SEED, 'fresh');
     await storage.savePromise;
     expect(saveFile(area)).toBe('{"Twine.Save.Halvory.RANDOM_SEED":"fresh"}');
+  });
+
+  test('the temporary copy is read beside the save file, not one round trip after it', async () => {
+    vi.useFakeTimers();
+    const copy = '{"Twine.Save.Halvory.RANDOM_SEED":"s2","Twine.Save.Halvory.SAVE_DATA":"#BC"}';
+    const memory = new MemoryFileArea({ 'Halvory.data': good, 'Halvory.data.tmp': copy });
+    // Every call of the area answers 10 ms later, as a device's file service does.
+    const late = <T>(answer: Promise<T>) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(answer), 10));
+    const area: FileArea = {
+      rename: (options) => late(memory.rename(options)),
+      open: async (options) => {
+        const opened = await late(memory.open(options));
+        if (!opened.ok) return opened;
+        const { file } = opened;
+        return { ok: true, file: { ...file, read: () => late(file.read()) } };
+      },
+    };
+    const storage = new Storage({ files: area });
+    let done = false;
+    void storage.loadSavedData().then(() => {
+      done = true;
+    });
+    // Open and read of each, side by side: two round trips, where one after the other took four.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(done).toBe(true);
+    // Which one wins is unchanged: a whole temporary copy that differs is the save in flight.
+    expect(storage.get(items.SAVE)).toBe('#BC');
   });
 
   test.each([

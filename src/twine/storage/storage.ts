@@ -6,7 +6,7 @@ import { forgetVerbatimTexts, keepVerbatim } from '../markup/verbatim-texts';
 import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from './goto-queue';
 import type { GrownText } from './grown-text';
 import { type Cache, encodeGotoQueue, encodeValue, timerNumber } from './save-file';
-import { SaveFiles } from './save-files';
+import { readTemporaryCopy, SaveFiles } from './save-files';
 import { type KnownGrowth, type SaveSnapshot, snapshotOf } from './save-snapshot';
 import { StepWrites } from './step-writes';
 import { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
@@ -70,6 +70,8 @@ export class Storage {
     if (this.keyValue) this.loadStore();
     if (!this.files) return;
 
+    // Which copy wins needs both texts, not an order: the temporary one is read beside.
+    const temporary = readTemporaryCopy(this.files, SAVE_FILE_NAME);
     const opened = await this.files.open({ name: SAVE_FILE_NAME, create: true });
     if (!opened.ok) {
       const error = errorOf(opened);
@@ -88,7 +90,7 @@ export class Storage {
       throw error;
     }
     this.saveFiles = new SaveFiles(this.files, opened.file);
-    const loaded = await this.saveFiles.load(read.text);
+    const loaded = await this.saveFiles.load(read.text, temporary);
     this.cache = loaded.cache;
     for (const [key, value] of this.cache) keepIfStoryValue(key, value);
     // The copy the game starts from becomes the save file before anything else can fail.
