@@ -142,13 +142,18 @@ async function playFigures(page: Page): Promise<void> {
   });
 }
 
-async function displaySaveFigure(page: Page): Promise<void> {
+/**
+ * Display+save at two history lengths, the save file in the page's memory or in its local
+ * storage (a browser whose private files cannot be written), the store's writes included.
+ */
+async function displaySaveFigure(page: Page, road: 'ram' | 'local-storage'): Promise<void> {
   await page.evaluate(
-    (lengths) =>
+    ([lengths, road]) =>
       (window as unknown as Record<string, (...a: unknown[]) => Promise<void>>).prepareDisplaySave!(
         lengths,
+        road,
       ),
-    DISPLAY_SAVE_LENGTHS,
+    [DISPLAY_SAVE_LENGTHS, road] as const,
   );
   const [short, long] = DISPLAY_SAVE_LENGTHS.map(String) as [string, string];
   const medians: Record<string, number> = await rounds([short, long], (order) =>
@@ -159,8 +164,9 @@ async function displaySaveFigure(page: Page): Promise<void> {
       [order, DISPLAY_SAVE_STEPS] as const,
     ),
   );
+  const where = road === 'ram' ? 'the file is written' : 'local storage is written';
   report({
-    name: `display+save until the file is written, history ${long} against ${short} (Chromium)`,
+    name: `display+save until ${where}, history ${long} against ${short} (Chromium)`,
     n: ROUNDS,
     median_ms: medians[long]!,
     short_ms: medians[short],
@@ -190,6 +196,7 @@ export async function run(): Promise<void> {
     }
     await rebuildFigures(page);
     await playFigures(page);
-    await displaySaveFigure(page);
+    await displaySaveFigure(page, 'ram');
+    await displaySaveFigure(page, 'local-storage');
   });
 }

@@ -1,6 +1,9 @@
 // In the browser: the rounds of the rebuild, play and display+save benches. Each call runs
 // every column of one figure once, in an order the caller rotates; the caller repeats the
 // rounds, interleaved, and takes the medians.
+import { keyValueFileArea } from '../../src/platform/key-value-file-area';
+import type { FileArea } from '../../src/platform/ports';
+import { webKeyValueStore } from '../../src/platform/web/web-key-value-store';
 import conversationSheet from '../../src/shell/styles/conversation.css?inline';
 import { installDirectiveProcessor } from '../../src/twine/base/directives';
 import { engine, resetEngine } from '../../src/twine/base/engine';
@@ -93,7 +96,7 @@ async function enginePlay(passages: number): Promise<void> {
   }
 }
 
-async function startEngine(files: Record<string, string>, area: RamFileArea | undefined) {
+async function startEngine(files: Record<string, string>, area: FileArea | undefined) {
   resetEngine();
   view().replaceChildren();
   provide(files);
@@ -199,11 +202,24 @@ async function playRound(passages: number, order: ('engine' | 'ink')[]) {
 
 const histories = new Map<number, HistoryEntry[]>();
 
+/** Where the display+save bench keeps its save file. */
+type SaveRoad = 'ram' | 'local-storage';
+
+/**
+ * A fresh file area of the road: the page's memory, or its local storage (the road of a
+ * browser whose private files cannot be written), emptied first.
+ */
+function freshArea(road: SaveRoad): FileArea {
+  if (road === 'ram') return new RamFileArea();
+  localStorage.clear();
+  return keyValueFileArea(webKeyValueStore(() => localStorage));
+}
+
 /** Plays games of the given lengths, to switch the last engine between their histories. */
-async function prepareDisplaySave(lengths: number[]): Promise<void> {
+async function prepareDisplaySave(lengths: number[], road: SaveRoad = 'ram'): Promise<void> {
   const files = storyFiles(Math.max(...lengths));
   for (const length of lengths) {
-    await startEngine(files, new RamFileArea());
+    await startEngine(files, freshArea(road));
     await enginePlay(length);
     histories.set(length, engine.state!.history);
   }

@@ -5,13 +5,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { keyValueFileArea } from '../../platform/key-value-file-area';
 import { CrashingFileArea, type Landing } from '../../platform/memory/crashing-file-area';
+import { CrashingKeyValueStore } from '../../platform/memory/crashing-key-value-store';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
+import type { KeyValueStore } from '../../platform/ports';
 import { resetEngine } from '../base/engine';
 import { MAX_SAVED_DEPTH } from '../storage/save-file';
 import { sealed } from '../storage/save-files';
 import { encodeSaveFile } from '../storage/save-snapshot';
-import { items, Storage, strategies } from '../storage/storage';
+import { items, Storage, type StorageBackend, strategies } from '../storage/storage';
 import { count } from './fixtures/counts';
 
 const MAIN = 'Halvory.data';
@@ -171,6 +174,124 @@ describe('a crash', () => {
     },
     120_000,
   );
+});
+
+describe('a crash between two key writes of a save kept in a key-value store', () => {
+  // Without a file area the save file is kept in the store itself; a browser whose private
+  // files cannot be written keeps its file area there. Each key is written whole, never two
+  // together: a crash comes between two of them.
+  const roads: [string, (store: KeyValueStore) => StorageBackend][] = [
+    ['without a file area', (store) => ({ keyValue: store })],
+    ['in a file area kept in the store', (store) => ({ files: keyValueFileArea(store) })],
+  ];
+
+  async function bootOn(
+    store: CrashingKeyValueStore,
+    road: (store: KeyValueStore) => StorageBackend,
+  ): Promise<Outcome<Storage>> {
+    const storage = new Storage(road(store.run()));
+    const work = (async () => {
+      await storage.loadSavedData();
+      await storage.savePromise;
+      return storage;
+    })();
+    return Promise.race([work, store.whenCrashed().then(() => 'crashed' as const)]);
+  }
+
+  function saveOn(
+    storage: Storage,
+    store: CrashingKeyValueStore,
+    n: number,
+    cacheOf: (n: number) => Map<string, never>,
+  ): Promise<Outcome<void>> {
+    for (const [key, value] of cacheOf(n)) storage.cache.set(key, value);
+    return Promise.race([storage._saveCache(), store.whenCrashed().then(() => 'crashed' as const)]);
+  }
+
+  describe.each(roads)('%s', (_road, road) => {
+    test.each<[string, (n: number) => Map<string, never>, (writes: number) => boolean]>([
+      ['a change added to the save file', stepCache, (writes) => writes <= 2],
+      [
+        'a save that writes the file whole after its changes',
+        largeStepCache,
+        (writes) => writes >= 6,
+      ],
+    ])(
+      'at every key write of %s leaves the save before it or the one in flight',
+      async (_kind, cacheOf, kindOf) => {
+        const probe = new CrashingKeyValueStore();
+        const first = (await bootOn(probe, road)) as Storage;
+        await saveOn(first, probe, 1, cacheOf);
+        await saveOn(first, probe, 2, cacheOf);
+        const before = probe.writes;
+        await saveOn(first, probe, 3, cacheOf);
+        const writes = probe.writes - before;
+        expect(kindOf(writes), `${writes} key writes`).toBe(true);
+
+        for (let step = 0; step <= writes; step++) {
+          for (const landing of ['whole', 'dropped'] as const) {
+            const store = new CrashingKeyValueStore();
+            const storage = (await bootOn(store, road)) as Storage;
+            await saveOn(storage, store, 1, cacheOf);
+            await saveOn(storage, store, 2, cacheOf);
+            store.crashAfter(step, landing);
+            const outcome = await saveOn(storage, store, 3, cacheOf);
+            store.restart();
+            const next = (await bootOn(store, road)) as Storage;
+            const loaded = stepOf(next);
+            const where = `crash after ${step} key writes, ${landing}`;
+            expect(loaded, where).toBe(outcome === 'crashed' ? loaded : 3);
+            expect([2, 3], where).toContain(loaded);
+            // The whole save of that step, never a mix of two.
+            expect(Object.fromEntries(next.cache), where).toEqual(
+              Object.fromEntries(cacheOf(loaded)),
+            );
+            await saveOn(next, store, 4, cacheOf);
+            await saveOn(next, store, 5, cacheOf);
+            store.restart();
+            expect(stepOf((await bootOn(store, road)) as Storage), where).toBe(5);
+          }
+        }
+      },
+    );
+
+    test.each([count(100, 2_000)])(
+      'at %i random moments never loses a completed save',
+      async (runs) => {
+        let seed = 20_261_225;
+        const random = () => {
+          seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+          return (seed >>> 0) / 2 ** 32;
+        };
+        for (let run = 0; run < runs; run++) {
+          const store = new CrashingKeyValueStore();
+          let acknowledged = 0;
+          let requested = 0;
+          for (let start = 0; start < 4; start++) {
+            store.crashAfter(Math.floor(random() * 40), random() < 0.5 ? 'whole' : 'dropped');
+            const storage = await bootOn(store, road);
+            if (storage !== 'crashed') {
+              expect(stepOf(storage), `run ${run}, start ${start}`).toBeGreaterThanOrEqual(
+                acknowledged,
+              );
+              expect(stepOf(storage)).toBeLessThanOrEqual(requested);
+              acknowledged = Math.max(acknowledged, stepOf(storage));
+              for (let saves = 0; saves < 3; saves++) {
+                requested = acknowledged + 1;
+                const cacheOf = random() < 0.25 ? largeStepCache : stepCache;
+                if ((await saveOn(storage, store, requested, cacheOf)) === 'crashed') break;
+                acknowledged = requested;
+              }
+            }
+            store.restart();
+          }
+          const last = (await bootOn(store, road)) as Storage;
+          expect([acknowledged, requested], `run ${run}`).toContain(stepOf(last));
+        }
+      },
+      120_000,
+    );
+  });
 });
 
 describe('a damaged save file', () => {

@@ -207,7 +207,7 @@ function parseWithRecovery(
 }
 
 /** The engine's own keys must hold what the engine will read; anything else is kept as it is. */
-function cacheFrom(
+export function cacheFrom(
   entries: Map<string, unknown>,
   problems: string[],
 ): { cache: Cache; problems: string[] } {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CrashingKeyValueStore } from '../../platform/memory/crashing-key-value-store';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
-import type { FileArea } from '../../platform/ports';
+import type { FileArea, KeyValueStore } from '../../platform/ports';
 import { engine, resetEngine } from '../base/engine';
 import { setAlertHandler } from '../base/errors';
 import type { StoryVariables } from '../base/values';
@@ -591,10 +592,17 @@ describe('resetAll', () => {
 });
 
 describe('without a file area: the key-value store', () => {
-  test('keeps each key on its own, lists and records as JSON, other values as text', async () => {
-    const store = new MemoryKeyValueStore();
+  /** A start of the app on the store: the storage, loaded, with the writes of its load done. */
+  async function started(store: KeyValueStore): Promise<Storage> {
     const storage = new Storage({ keyValue: store });
     await storage.loadSavedData();
+    await storage.savePromise;
+    return storage;
+  }
+
+  test('keeps the save file in the store: a next start reads every kind of value back', async () => {
+    const store = new MemoryKeyValueStore();
+    const storage = await started(store);
     storage.set(items.SEED, 'abc');
     storage.set(items.REWIND, 1);
     storage.set(`${strategies.FOREVER}flag`, true);
@@ -603,36 +611,115 @@ describe('without a file area: the key-value store', () => {
     storage.push(items.GOTO, { passage: 'Q', date: 6, nofast: true, timer: null });
     storage.shift(items.GOTO);
     // Written at the end of the turn, all together.
-    expect(store.entries.size).toBe(0);
+    expect([...store.entries.keys()].some((key) => key.includes('.piece:'))).toBe(false);
     await storage.savePromise;
-    expect(Object.fromEntries(store.entries)).toEqual({
-      [SEED]: 'abc',
-      [REWIND]: '1',
-      'Twine.Forever.Halvory.flag': 'true',
-      'Twine.Ram.Halvory.who': '{"name":"Ana"}',
-      [GOTO]: '[{"passage":"Q","date":6,"nofast":true,"timer":null}]',
-    });
-    expect([
-      storage.get(items.SEED),
-      storage.get(items.REWIND),
-      storage.get(`${strategies.RAM}who`),
-    ]).toEqual(['abc', 1, { name: 'Ana' }]);
-    expect(storage.get('Twine.Ram.Halvory.missing')).toBeUndefined();
+    // None of the game's keys is an entry of its own: one head names what the file holds.
+    expect([...store.entries.keys()].filter((key) => key.startsWith('Twine.Save.'))).toEqual([]);
+    const next = await started(store);
+    expect([...next.cache]).toEqual([
+      [SEED, 'abc'],
+      [REWIND, 1],
+      ['Twine.Forever.Halvory.flag', true],
+      ['Twine.Ram.Halvory.who', { name: 'Ana' }],
+      [GOTO, [{ passage: 'Q', date: 6, nofast: true, timer: null }]],
+    ]);
+    expect(next.get('Twine.Ram.Halvory.missing')).toBeUndefined();
+  });
+
+  test('a step adds its own change to the store, not the whole saved history', async () => {
+    const store = new CrashingKeyValueStore();
+    const storage = await started(store.run());
+    let history = '#';
+    const perStep: number[] = [];
+    for (let step = 0; step < 600; step++) {
+      history += `.${'e'.repeat(100)}${step}`;
+      const before = store.charactersSet;
+      storage.set(items.SAVE, history);
+      storage.set(`${strategies.RAM}step`, step);
+      await storage.savePromise;
+      perStep.push(store.charactersSet - before);
+    }
+    expect(history.length).toBeGreaterThan(60_000);
+    // Most steps add a line of about their entry; now and then the file is written whole.
+    const small = perStep.filter((characters) => characters < 600);
+    expect(small.length).toBeGreaterThan(perStep.length * 0.9);
+    const total = perStep.reduce((sum, characters) => sum + characters, 0);
+    expect(total).toBeLessThan(history.length * 6);
+    store.restart();
+    expect((await started(store.run())).get(items.SAVE)).toBe(history);
   });
 
   test.each(['4', 'true', 'null', '[1]', '"quoted"', '{"a":1}', 'plain', ''])(
     'a kept text %j reads back as that text',
     async (text) => {
       const store = new MemoryKeyValueStore();
-      const storage = new Storage({ keyValue: store });
-      await storage.loadSavedData();
+      const storage = await started(store);
       storage.set(`${strategies.RAM}kept`, text);
       await storage.savePromise;
-      expect(new Storage({ keyValue: store }).get(`${strategies.RAM}kept`)).toBe(text);
+      expect((await started(store)).get(`${strategies.RAM}kept`)).toBe(text);
     },
   );
 
-  test('resetAll erases in the store itself, with the story variables', async () => {
+  // What earlier versions kept: each key of the save data an entry of its own.
+  const keyed = {
+    [SEED]: 's',
+    [SAVE]: '#AB',
+    [GOTO]: '[{"passage":"Q","date":6,"nofast":true,"timer":7}]',
+    'Twine.Ram.Halvory.who': '{"name":"Ana"}',
+    'Twine.Ram.Halvory.text': '"4"',
+    'Twine.Forever.Halvory.flag': 'true',
+    unrelated: 'x',
+  };
+  const keyedCache = [
+    [SEED, 's'],
+    [SAVE, '#AB'],
+    [GOTO, [{ passage: 'Q', date: 6, nofast: true, timer: null }]],
+    ['Twine.Ram.Halvory.who', { name: 'Ana' }],
+    ['Twine.Ram.Halvory.text', '4'],
+    ['Twine.Forever.Halvory.flag', true],
+  ];
+
+  test('a save kept by key by an earlier version is the game, moved into the save file; its keys go', async () => {
+    const store = new MemoryKeyValueStore({ ...keyed });
+    const storage = await started(store);
+    expect([...storage.cache]).toEqual(keyedCache);
+    expect([...store.entries.keys()].filter((key) => key.startsWith('Twine.'))).toEqual([
+      expect.stringMatching(/^Twine\.File\./),
+      expect.stringMatching(/^Twine\.File\./),
+    ]);
+    expect(store.entries.get('unrelated')).toBe('x');
+    storage.set(items.SAVE, '#ABC');
+    await storage.savePromise;
+    expect((await started(store)).get(items.SAVE)).toBe('#ABC');
+  });
+
+  // Its 12 key writes: the file created, the temporary copy written whole and renamed, six keys removed.
+  test.each(Array.from({ length: 13 }, (_, writes) => writes))(
+    'moving a save kept by key, cut by a crash after %i key writes, loses nothing and brings back nothing',
+    async (writes) => {
+      const store = new CrashingKeyValueStore({ ...keyed });
+      store.crashAfter(writes, 'whole');
+      const first = new Storage({ keyValue: store.run() });
+      await Promise.race([
+        (async () => {
+          await first.loadSavedData();
+          await first.savePromise;
+        })(),
+        store.whenCrashed(),
+      ]);
+      store.restart();
+      const storage = await started(store.run());
+      expect([...storage.cache]).toEqual(keyedCache);
+      // The game goes on from the file, and the old keys never come back over it.
+      storage.set(items.SAVE, '#ABC');
+      await storage.savePromise;
+      store.restart();
+      expect((await started(store.run())).get(items.SAVE)).toBe('#ABC');
+      expect(store.entries.has(SAVE)).toBe(false);
+    },
+  );
+
+  test('resetAll erases the game with the story variables, and keeps the forever keys', async () => {
     const variables: StoryVariables = { who: 'Ana', flag: true };
     engine.state = { history: [{ passage: undefined, variables }] } as unknown as History;
     const store = new MemoryKeyValueStore({
@@ -641,14 +728,15 @@ describe('without a file area: the key-value store', () => {
       'Twine.Forever.Halvory.flag': 'true',
       unrelated: 'x',
     });
-    await new Storage({ keyValue: store }).resetAll();
-    expect([...store.entries.keys()]).toEqual(['Twine.Forever.Halvory.flag', 'unrelated']);
+    await (await started(store)).resetAll();
+    expect([...(await started(store)).cache]).toEqual([['Twine.Forever.Halvory.flag', true]]);
+    expect(store.entries.get('unrelated')).toBe('x');
     expect(variables).toEqual({ flag: true });
   });
 
   test('a tap cancels the queued gotos in the store too, written with the passage it leads to', async () => {
     const store = new MemoryKeyValueStore();
-    const storage = new Storage({ keyValue: store });
+    const storage = await started(store);
     storage.set(items.SAVE, '#A');
     storage.push(items.GOTO, { passage: 'Timeout', date: 5, nofast: true, timer: null });
     await storage.savePromise;
@@ -656,15 +744,17 @@ describe('without a file area: the key-value store', () => {
     // What the goto code does on a tap: the queue it reads is emptied where it is kept.
     (storage.get(items.GOTO) as unknown[]).length = 0;
     await storage.flush();
-    expect(store.entries.get(GOTO)).toBe(
-      '[{"passage":"Timeout","date":5,"nofast":true,"timer":null}]',
-    );
+    const between = await started(store);
+    expect([between.get(items.SAVE), between.get(items.GOTO)]).toEqual([
+      '#A',
+      [{ passage: 'Timeout', date: 5, nofast: true, timer: null }],
+    ]);
     storage.set(items.SAVE, '#AB');
     storage.endStep();
     await storage.savePromise;
-    expect([store.entries.get(SAVE), store.entries.get(GOTO)]).toEqual(['#AB', '[]']);
     // A later start finds no goto of the abandoned road.
-    expect(new Storage({ keyValue: store }).get(items.GOTO)).toEqual([]);
+    const after = await started(store);
+    expect([after.get(items.SAVE), after.get(items.GOTO)]).toEqual(['#AB', []]);
   });
 
   test('with neither a file area nor a key-value store, the player is told the game cannot be saved', () => {

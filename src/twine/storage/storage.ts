@@ -1,3 +1,4 @@
+import { keyValueFileArea } from '../../platform/key-value-file-area';
 import type { Failure, FileArea, FileEntry, KeyValueStore } from '../../platform/ports';
 import { engine } from '../base/engine';
 import { throwError } from '../base/errors';
@@ -5,13 +6,17 @@ import type { StoryValue } from '../base/values';
 import { forgetVerbatimTexts, keepVerbatim } from '../markup/verbatim-texts';
 import { gotoCancelTimers, gotoIsLastGoto, gotoSetTimerId } from './goto-queue';
 import type { GrownText } from './grown-text';
-import { type Cache, encodeGotoQueue, encodeValue, timerNumber } from './save-file';
+import { forgetKeyedSave, readKeyedSave } from './keyed-save';
+import { type Cache, timerNumber } from './save-file';
 import { readTemporaryCopy, SaveFiles } from './save-files';
 import { type KnownGrowth, type SaveSnapshot, snapshotOf } from './save-snapshot';
 import { StepWrites } from './step-writes';
 import { items, SAVE_FILE_NAME, STORAGE_ID, strategies } from './storage-keys';
 
 export { items, SAVE_FILE_NAME, strategies } from './storage-keys';
+
+/** Where the save file is kept in a key-value store, when there is no file area. */
+const KEY_VALUE_FILES = `Twine.File.${STORAGE_ID}`;
 
 /** Where the save data lives: the device's file area, else the view's key-value store. */
 export interface StorageBackend {
@@ -24,8 +29,10 @@ export interface StorageBackend {
  * save file, whose service is asynchronous. The cache keeps keys in the order they were first
  * set, which is the order they are saved in.
  *
- * Without a file area each key is kept on its own in the key-value store. Created without any
- * backend (tests of the engine alone), it keeps the table in memory and writes nothing.
+ * Without a file area the save file is kept in the key-value store (a change costs its own
+ * entry there too); saves of earlier versions, one store entry per key, are read once and
+ * moved into it. Created without any backend (tests of the engine alone), it keeps the table
+ * in memory and writes nothing.
  */
 export class Storage {
   readonly storageId = STORAGE_ID;
@@ -37,25 +44,25 @@ export class Storage {
 
   private files: FileArea | undefined;
   private saveFiles: SaveFiles | undefined;
+  /** The key-value store the save file is kept in, when there is no file area. */
   private readonly keyValue: KeyValueStore | undefined;
+  /** Keys of a save of an earlier version, moved into the save file: gone once it is written. */
+  private keyedLeft: string[] = [];
   /** Texts set with how they grew: a save writes what they added since the file's copy. */
   private growths = new Map<string, KnownGrowth>();
   private writes = this.newWrites();
-  /** Without a file area: the store's entries as last written, and the writes to it. */
-  private storeTexts = new Map<string, string>();
-  private storeWrites = this.newStoreWrites();
 
   constructor(backend?: StorageBackend) {
-    this.files = backend?.files;
     this.keyValue = backend?.files ? undefined : backend?.keyValue;
-    if (backend && !this.files && !this.keyValue) {
+    this.files =
+      backend?.files ??
+      (this.keyValue ? keyValueFileArea(this.keyValue, KEY_VALUE_FILES) : undefined);
+    if (backend && !this.files) {
       throwError(
         undefined,
         'saved data cannot be kept in this environment (no file area and no key-value store)',
       );
     }
-    // The store answers at once: its entries are the cache from the start.
-    if (this.keyValue) this.loadStore();
   }
 
   /** Reads the save file into the cache. Fails only when the file cannot be opened or read. */
@@ -67,7 +74,7 @@ export class Storage {
     // Writes of an earlier load may still end; they are no longer waited for.
     this.writes = this.newWrites();
     forgetVerbatimTexts();
-    if (this.keyValue) this.loadStore();
+    this.keyedLeft = [];
     if (!this.files) return;
 
     // Which copy wins needs both texts, not an order: the temporary one is read beside.
@@ -92,9 +99,20 @@ export class Storage {
     this.saveFiles = new SaveFiles(this.files, opened.file);
     const loaded = await this.saveFiles.load(read.text, temporary);
     this.cache = loaded.cache;
+    const keyed = this.keyValue ? readKeyedSave(this.keyValue) : undefined;
+    // A save file that was never written is younger than nothing: a save kept by key before
+    // it is the game, and goes once the file holds it. Keys found beside a written file were
+    // moved into it at an earlier start.
+    const fromKeys =
+      keyed !== undefined && read.text === '' && loaded.from === 'main' && this.cache.size === 0;
+    if (fromKeys) this.cache = keyed.cache;
+    if (keyed && keyed.keys.length > 0) {
+      if (fromKeys) this.keyedLeft = keyed.keys;
+      else forgetKeyedSave(this.keyValue!, keyed.keys);
+    }
     for (const [key, value] of this.cache) keepIfStoryValue(key, value);
     // The copy the game starts from becomes the save file before anything else can fail.
-    if (loaded.repaired) this.saveInBackground();
+    if (loaded.repaired || (fromKeys && this.cache.size > 0)) this.saveInBackground();
   }
 
   /**
@@ -192,7 +210,6 @@ export class Storage {
     const keys = [...this.cache.keys()].filter((key) => erased(key) !== undefined);
     const kept: Cache = new Map([...this.cache].filter(([key]) => erased(key) === undefined));
     if (this.files) await this.writes.writeExactly(snapshotOf(kept, this.growths));
-    else if (this.keyValue) await this.storeWrites.writeExactly(storeEntries(kept));
     for (const key of keys) this.cache.delete(key);
     forgetVariables(keys);
   }
@@ -212,8 +229,7 @@ export class Storage {
 
   /** Settles (never fails) when every write asked for so far has ended. */
   get savePromise(): Promise<void> | undefined {
-    if (this.files) return this.writes.settled;
-    return this.keyValue ? this.storeWrites.settled : undefined;
+    return this.files ? this.writes.settled : undefined;
   }
 
   /**
@@ -222,8 +238,7 @@ export class Storage {
    * write is going on, the request waits for it and then writes the latest cache.
    */
   _saveCache(): Promise<void> {
-    if (this.files) return this.writes.request();
-    return this.keyValue ? this.storeWrites.request() : Promise.resolve();
+    return this.files ? this.writes.request() : Promise.resolve();
   }
 
   /**
@@ -232,12 +247,10 @@ export class Storage {
    */
   beginStep(): void {
     this.writes.beginStep();
-    this.storeWrites.beginStep();
   }
 
   endStep(): void {
     this.writes.endStep();
-    this.storeWrites.endStep();
   }
 
   /**
@@ -246,7 +259,6 @@ export class Storage {
    */
   async flush(): Promise<void> {
     await this.writes.settled;
-    await this.storeWrites.settled;
   }
 
   private newWrites(): StepWrites<SaveSnapshot> {
@@ -265,7 +277,13 @@ export class Storage {
       if (!result.ok) error = errorOf(result);
     }
     if (error) console.error('[Storage] ErrorWriteFile ', error);
-    else console.log('[Storage] Successful file write...');
+    else {
+      console.log('[Storage] Successful file write...');
+      if (this.keyedLeft.length > 0 && this.keyValue) {
+        forgetKeyedSave(this.keyValue, this.keyedLeft);
+        this.keyedLeft = [];
+      }
+    }
     return error;
   }
 
@@ -273,89 +291,6 @@ export class Storage {
   private saveInBackground(): void {
     this._saveCache().catch(() => {});
   }
-
-  // ---- The key-value store: each key on its own, lists and records as JSON text ----
-
-  /** The store's entries of the game (its three prefixes) become the cache. */
-  private loadStore(): void {
-    this.cache = new Map();
-    this.storeTexts = new Map();
-    this.storeWrites = this.newStoreWrites();
-    const prefixes = Object.values(strategies);
-    for (const key of this.keyValueKeys()) {
-      if (!prefixes.some((prefix) => key.startsWith(prefix))) continue;
-      const found = this.keyValue!.get({ key });
-      if (!found.ok) {
-        console.error('[Storage] ErrorReadFile ', errorOf(found));
-        continue;
-      }
-      if (found.value === undefined) continue;
-      this.cache.set(key, readStoredText(key, found.value));
-      this.storeTexts.set(key, found.value);
-    }
-  }
-
-  private newStoreWrites(): StepWrites<Map<string, string>> {
-    return new StepWrites(
-      () => storeEntries(this.cache),
-      (entries) => Promise.resolve(this.writeStore(entries)),
-    );
-  }
-
-  /** Writes the entries that changed and removes those gone, all in one turn. */
-  private writeStore(entries: Map<string, string>): Error | undefined {
-    const store = this.keyValue!;
-    let error: Error | undefined;
-    for (const [key, text] of entries) {
-      if (this.storeTexts.get(key) === text) continue;
-      const written = store.set({ key, value: text });
-      if (written.ok) this.storeTexts.set(key, text);
-      else error ??= errorOf(written);
-    }
-    for (const key of [...this.storeTexts.keys()]) {
-      if (entries.has(key)) continue;
-      const removed = store.remove({ key });
-      if (removed.ok) this.storeTexts.delete(key);
-      else error ??= errorOf(removed);
-    }
-    if (error) console.error('[Storage] ErrorWriteFile ', error);
-    return error;
-  }
-
-  private keyValueKeys(): string[] {
-    const listed = this.keyValue!.keys();
-    if (listed.ok) return listed.keys;
-    console.error('[Storage] ErrorReadFile ', errorOf(listed));
-    return [];
-  }
-}
-
-/** A stored text read back: JSON where it is JSON, else the text itself. */
-function readStoredText(key: string, text: string): StoryValue {
-  let value: StoryValue;
-  try {
-    value = JSON.parse(text) as StoryValue;
-  } catch {
-    value = text;
-  }
-  keepIfStoryValue(key, value);
-  return value;
-}
-
-/** Each key's text in the store: lists and records as JSON, other values as text. */
-function storeEntries(cache: Cache): Map<string, string> {
-  const entries = new Map<string, string>();
-  for (const [key, value] of cache) {
-    if (value === undefined) continue;
-    const text =
-      typeof value === 'object' && value !== null
-        ? ((key === items.GOTO ? encodeGotoQueue(value) : encodeValue(value)) ?? 'null')
-        : typeof value === 'string'
-          ? storedText(value)
-          : String(value);
-    entries.set(key, text);
-  }
-  return entries;
 }
 
 /** Kept story variables come back from the file: printed later, they show as they are. */
@@ -365,17 +300,4 @@ function keepIfStoryValue(key: string, value: StoryValue): void {
 
 function errorOf(failure: Failure): Error {
   return Object.assign(new Error(failure.message), { reason: failure.reason, code: failure.code });
-}
-
-/**
- * A text as the key-value store keeps it: bare, as it always was, unless the reader would
- * take it for another value ("4", "true", "[1]"); then as JSON, so that it reads back a text.
- */
-function storedText(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch {
-    return text;
-  }
-  return JSON.stringify(text);
 }
