@@ -182,27 +182,56 @@ describe('files of an earlier version (one entry holding the text)', () => {
 describe('the clean-up', () => {
   const pieces = (store: CrashingKeyValueStore) =>
     [...store.entries.keys()].filter((key) => key.startsWith('file.piece:'));
+  const minuteLater = () => vi.setSystemTime(Date.now() + 61_000);
 
-  test("removes the pieces no head reaches: a replaced file's and this run's at once, another run's once a minute old", async () => {
+  test('removes the pieces no head has reached for a minute, seen by two clean-ups', async () => {
     vi.useFakeTimers({ now: new Date('2030-01-01T09:00:00Z'), toFake: ['Date'] });
     const store = await prepared();
     // A run that wrote its piece and never its head: a crash, or another tab in mid-change.
     store.crashAfter(0, 'whole');
     await (await fileOf(keyValueFileArea(store.run()), 'b')).append({ text: ' orphan' });
     store.restart();
-    const orphan = pieces(store).filter((key) => store.entries.get(key)!.endsWith(' orphan'));
-    expect(orphan).toHaveLength(1);
+    const [orphan] = pieces(store).filter((key) => store.entries.get(key)!.endsWith(' orphan'));
     const area = keyValueFileArea(store.run());
-    const a = await fileOf(area, 'a');
-    await must(a.write({ text: 'whole' }));
-    // The three pieces "a" had are gone; the young orphan of the other run stays.
-    expect(pieces(store)).toEqual(expect.arrayContaining(orphan));
-    expect(pieces(store)).toHaveLength(3);
-    vi.setSystemTime(new Date('2030-01-01T09:01:01Z'));
+    const oldA = pieces(store).filter((key) => store.entries.get(key)!.includes('+ '));
+    expect(oldA.length).toBeGreaterThan(0);
+    // The first clean-up only notes them: another tab may be about to name any of them.
+    await must((await fileOf(area, 'a')).write({ text: 'whole' }));
+    expect(pieces(store)).toEqual(expect.arrayContaining([orphan!, ...oldA]));
+    // A second clean-up at once finds them unreached again, but not yet for long.
+    await must((await fileOf(area, 'b')).write({ text: 'b again' }));
+    expect(pieces(store)).toEqual(expect.arrayContaining([orphan!, ...oldA]));
+    minuteLater();
     await must((await fileOf(area, 'b')).write({ text: 'new b' }));
-    expect(pieces(store)).toHaveLength(2);
-    expect(pieces(store)).not.toEqual(expect.arrayContaining(orphan));
-    expect(await state(keyValueFileArea(store.run()))).toMatchObject({ a: 'whole', b: 'new b' });
+    expect(pieces(store)).not.toContain(orphan);
+    expect(pieces(store).filter((key) => oldA.includes(key))).toEqual([]);
+    minuteLater();
+    await must((await fileOf(area, 'a')).write({ text: 'newer' }));
+    await must((await fileOf(area, 'b')).write({ text: 'newest b' }));
+    minuteLater();
+    await must((await fileOf(area, 'a')).write({ text: 'last' }));
+    // What is left: each file's one piece, and the one "a" has just let go of.
+    expect(pieces(store)).toHaveLength(3);
+    expect(await state(keyValueFileArea(store.run()))).toMatchObject({ a: 'last', b: 'newest b' });
+  });
+
+  test('keeps a piece that another tab names after a clean-up found it unreached', async () => {
+    vi.useFakeTimers({ now: new Date('2030-01-01T09:00:00Z'), toFake: ['Date'] });
+    const store = await prepared();
+    const here = keyValueFileArea(store.run());
+    const lastOfA = JSON.parse(store.entries.get('file.head:a')!) as { last: string };
+    // This tab replaces "a"; the other tab, whose view of "a" is older, appends to it.
+    await must((await fileOf(here, 'a')).write({ text: 'here' }));
+    const other = keyValueFileArea(store.run());
+    store.entries.set('file.head:x', JSON.stringify({ last: lastOfA.last, pieces: 3 }));
+    await must((await fileOf(other, 'x')).append({ text: ' there' }));
+    minuteLater();
+    await must((await fileOf(here, 'b')).write({ text: 'new b' }));
+    minuteLater();
+    await must((await fileOf(here, 'a')).write({ text: 'here again' }));
+    expect((await must((await fileOf(here, 'x')).read())).text).toBe(
+      '{"base":1}\n+ one\n+ two there',
+    );
   });
 });
 

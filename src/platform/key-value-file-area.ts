@@ -10,8 +10,11 @@ import { fail, succeed } from './result';
 // once written, so two heads may share some (a rename cut between its keys) without either
 // spoiling the other.
 
-/** A piece no head reaches is old garbage after this long (a younger one may be another tab's). */
-const ORPHAN_AGE_MS = 60_000;
+/**
+ * A piece no head reaches is garbage once it has stayed so this long: another tab may be
+ * about to name it (its head not yet seen here), or have just named one this tab replaced.
+ */
+const UNREACHED_FOR_MS = 60_000;
 
 interface Head {
   last: string;
@@ -40,8 +43,8 @@ function answer<T extends object>(operation: () => Result<T>): Result<T> {
 /**
  * A file area kept in a key-value store, for browsers whose private file system cannot write.
  * An append writes one piece and the head, so it costs its own text, not the file's; a write
- * is a new first piece and the head; a rename moves the head. Pieces that no head reaches any
- * more are removed after writes and renames. Files kept by earlier versions, one entry
+ * is a new first piece and the head; a rename moves the head. Pieces that no head has reached
+ * for a minute are removed after writes and renames. Files kept by earlier versions, one entry
  * `${prefix}:${name}` holding the whole text, read as before and take the new form when they
  * are next written or renamed.
  */
@@ -51,7 +54,7 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
   const piecePrefix = `${prefix}.piece:`;
   const headKey = (name: string) => headPrefix + name;
   const pieceKey = (id: string) => piecePrefix + id;
-  // Ids hold their time, so that the clean-up can tell another tab's piece in flight.
+  // Unique across runs and tabs of one store: a piece is never written twice.
   const run = Math.random().toString(36).slice(2, 8);
   let made = 0;
   const freshId = () => `${Date.now().toString(36)}.${run}.${(made++).toString(36)}`;
@@ -113,33 +116,35 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
     return into;
   };
 
-  /**
-   * Removes the pieces no head reaches: those of the chain just replaced, this run's own, and
-   * others' once old enough that no tab can still be about to name them.
-   */
-  const sweep = (replaced: Head) => {
-    const retired = chain(replaced, new Set());
+  /** Pieces a clean-up found that no head reached, and since when. */
+  const unreached = new Map<string, number>();
+
+  /** Removes the pieces that no head has reached since a clean-up at least a minute ago. */
+  const sweep = () => {
     const keys = need(store.keys()).keys;
     const reached = new Set<string>();
     for (const key of keys) {
       if (key.startsWith(headPrefix)) chain(parseHead(get(key) ?? ''), reached);
     }
     const now = Date.now();
+    const unreachedNow = new Set<string>();
     for (const key of keys) {
       if (!key.startsWith(piecePrefix)) continue;
       const id = key.slice(piecePrefix.length);
       if (reached.has(id)) continue;
-      const [time, owner] = id.split('.');
-      const old = now - Number.parseInt(time ?? '', 36) > ORPHAN_AGE_MS;
-      if (retired.has(id) || owner === run || old) remove(key);
+      const since = unreached.get(id);
+      if (since !== undefined && now - since >= UNREACHED_FOR_MS) remove(key);
+      else unreachedNow.add(id);
     }
+    for (const id of unreached.keys()) if (!unreachedNow.has(id)) unreached.delete(id);
+    for (const id of unreachedNow) if (!unreached.has(id)) unreached.set(id, now);
   };
 
-  /** Runs the clean-up; a failure of it loses nothing, so it fails nothing. */
+  /** Runs the clean-up once a file let go of pieces; a failure of it loses nothing. */
   const sweepAfter = (replaced: Head | undefined) => {
     if (!replaced || replaced.pieces === 0) return;
     try {
-      sweep(replaced);
+      sweep();
     } catch (thrown) {
       if (!(thrown instanceof StoreFailure)) throw thrown;
     }
