@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { keyValueFileArea } from './key-value-file-area';
 import { CrashingKeyValueStore, type KeyLanding } from './memory/crashing-key-value-store';
+import { MemoryKeyValueStore } from './memory/memory-key-value-store';
 import type { FileArea } from './ports';
 
 const NAMES = ['a', 'b', 'c', 'd'];
@@ -213,6 +214,23 @@ describe('the clean-up', () => {
     // What is left: each file's one piece, and the one "a" has just let go of.
     expect(pieces(store)).toHaveLength(3);
     expect(await state(keyValueFileArea(store.run()))).toMatchObject({ a: 'last', b: 'newest b' });
+  });
+
+  test('a store too full for a piece is cleaned up and asked again: garbage does not keep a save out', async () => {
+    vi.useFakeTimers({ now: new Date('2030-01-01T09:00:00Z'), toFake: ['Date'] });
+    const store = new MemoryKeyValueStore(
+      { 'file.piece:old.run.0': `\n${'g'.repeat(5_000)}` },
+      8_000,
+    );
+    const area = keyValueFileArea(store);
+    const file = await fileOf(area, 'Halvory.data');
+    const text = 's'.repeat(4_000);
+    // The garbage has not been seen unreached for a minute yet: nothing is removed.
+    expect((await file.write({ text })).ok).toBe(false);
+    minuteLater();
+    expect(await file.write({ text })).toEqual({ ok: true });
+    expect((await must(file.read())).text).toBe(text);
+    expect(store.entries.has('file.piece:old.run.0')).toBe(false);
   });
 
   test('keeps a piece that another tab names after a clean-up found it unreached', async () => {

@@ -90,10 +90,17 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
     return parts.reverse().join('');
   };
 
-  /** Writes `text` as a piece after `previous`; answers its id. */
+  /**
+   * Writes `text` as a piece after `previous`; answers its id. A store too full for it is
+   * cleaned up once and asked again: garbage must not keep a save out.
+   */
   const addPiece = (previous: string, text: string): string => {
     const id = freshId();
-    set(pieceKey(id), `${previous}\n${text}`);
+    const value = `${previous}\n${text}`;
+    if (!store.set({ key: pieceKey(id), value }).ok) {
+      sweepQuietly();
+      set(pieceKey(id), value);
+    }
     return id;
   };
 
@@ -140,14 +147,18 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
     for (const id of unreachedNow) if (!unreached.has(id)) unreached.set(id, now);
   };
 
-  /** Runs the clean-up once a file let go of pieces; a failure of it loses nothing. */
-  const sweepAfter = (replaced: Head | undefined) => {
-    if (!replaced || replaced.pieces === 0) return;
+  /** A clean-up whose failure loses nothing, so it fails nothing. */
+  const sweepQuietly = () => {
     try {
       sweep();
     } catch (thrown) {
       if (!(thrown instanceof StoreFailure)) throw thrown;
     }
+  };
+
+  /** Cleans up once a file let go of pieces. */
+  const sweepAfter = (replaced: Head | undefined) => {
+    if (replaced && replaced.pieces > 0) sweepQuietly();
   };
 
   const write = (name: string, text: string): Result =>
