@@ -4,7 +4,7 @@
 import { Story } from 'inkjs';
 import type { FileEntry } from '../../src/platform/ports';
 import { passageTitle, replyTaken } from '../story-shape';
-import { plainPassage } from './plain-view';
+import { livePassage, plainPassage, tapReply } from './plain-view';
 
 /** Runs the story up to its next replies: the lines shown, and the replies offered. */
 function nextPassage(story: Story): {
@@ -47,8 +47,9 @@ export function inkRebuild(view: HTMLElement, compiled: string, saved: string): 
 }
 
 /**
- * Plays `passages` steps, showing each passage and saving after each step (the peer's state
- * and the reply indexes, written and waited for); answers the save of the whole play.
+ * Plays `passages` steps, showing each passage, tapping its reply and saving after each step
+ * (the peer's state and the reply indexes, written and waited for); answers the save of the
+ * whole play.
  */
 export async function inkPlay(
   view: HTMLElement,
@@ -59,13 +60,18 @@ export async function inkPlay(
   const story = new Story(compiled);
   const replies: number[] = [];
   let saved = '';
-  for (let i = 0; i < passages; i++) {
-    const shown = nextPassage(story);
-    const reply = replyTaken(i);
-    const answer = take(story, reply);
-    shown.replies[reply]!.answer = answer;
-    view.appendChild(plainPassage({ title: passageTitle(i, passages), ...shown, chosen: reply }));
+  const answer = (reply: number) => {
     replies.push(reply);
+    return take(story, reply);
+  };
+  for (let i = 0; i < passages; i++) {
+    const passage = livePassage(
+      { title: passageTitle(i, passages), ...nextPassage(story) },
+      answer,
+    );
+    view.appendChild(passage);
+    // The player taps the reply, as in the engine's column: the peer's web player answers it.
+    tapReply(passage, replyTaken(i));
     saved = JSON.stringify({ replies, state: story.state.ToJson() });
     await file.write({ text: saved });
   }

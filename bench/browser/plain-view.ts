@@ -56,15 +56,50 @@ export function plainPassage({ title, messages, replies, chosen }: ShownPassage)
     });
     body.appendChild(choices);
   }
-  if (chosen !== undefined) {
-    body.appendChild(div('avatar player'));
-    const answer = div('message right new-msg');
-    answer.textContent = ` ${replies[chosen]!.answer}`;
-    body.appendChild(answer);
-  }
+  if (chosen !== undefined) appendAnswer(body, replies[chosen]!.answer);
   passage.appendChild(body);
   passage.appendChild(div('footer'));
   return passage;
+}
+
+/** The player's bubble after the replies: what the taken reply answers. */
+function appendAnswer(body: Element, answer: string): void {
+  body.appendChild(div('avatar player'));
+  const bubble = div('message right new-msg');
+  bubble.textContent = ` ${answer}`;
+  body.appendChild(bubble);
+}
+
+/**
+ * A passage shown before the player answers, replies unmarked; a tap on one asks `take`
+ * for its answer, marks the replies and adds the answer, as `plainPassage` shows it taken.
+ */
+export function livePassage(
+  shown: Omit<ShownPassage, 'chosen'>,
+  take: (reply: number) => string,
+): HTMLElement {
+  const passage = plainPassage({ ...shown, chosen: undefined });
+  passage.addEventListener('click', (event) => {
+    const choice = (event.target as Element).closest('.choice');
+    const choices = choice?.parentElement;
+    if (!choice || !choices) return;
+    event.preventDefault();
+    const reply = Array.prototype.indexOf.call(choices.children, choice);
+    const answer = take(reply);
+    for (let i = 0; i < choices.children.length; i++) {
+      choices.children[i]!.classList.add(i === reply ? 'on' : 'off');
+    }
+    appendAnswer(choice.closest('.body')!, answer);
+  });
+  return passage;
+}
+
+/** The player taps reply `reply` of `passage`, as on a phone: a click on its link. */
+export function tapReply(passage: Element, reply: number): void {
+  const choice = passage.getElementsByClassName('choice')[reply];
+  const link = choice?.querySelector<HTMLElement>('.btn > a, .btn > button');
+  if (!link) throw new Error(`passage ${passage.id} shows no reply ${reply}`);
+  link.click();
 }
 
 /** What two views show, to check that the columns of a bench built the same conversation. */

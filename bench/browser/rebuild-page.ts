@@ -15,7 +15,7 @@ import { clearStoryFiles, provideStoryFile } from '../../src/twine/story/story-f
 import { passageTitle, replyTaken, shapedPassages, storyFiles } from '../story-shape';
 import { floorRebuild } from './floor';
 import { inkPlay, inkRebuild } from './ink-column';
-import { viewDigest } from './plain-view';
+import { tapReply, viewDigest } from './plain-view';
 import { RamFileArea } from './ram-file-area';
 import { StepClock } from './step-clock';
 
@@ -67,15 +67,6 @@ const clock = new StepClock();
 // column has none either. Without any, the engine would scroll by itself, measuring the page.
 installDirectiveProcessor(() => () => {});
 
-/** The player taps the bench's reply of the passage shown last. */
-function tapReply(index: number): void {
-  const passage = view().lastElementChild!;
-  const choice = passage.getElementsByClassName('choice')[replyTaken(index)];
-  const link = choice?.querySelector<HTMLElement>('.btn > a, .btn > button');
-  if (!link) throw new Error(`passage ${index} shows no reply ${replyTaken(index)}`);
-  link.click();
-}
-
 /**
  * Starts the engine set up by `startEngine` and plays the story as the player does: each
  * passage shows whole (its timers run at once), the bench's reply is tapped, its answer and
@@ -87,7 +78,7 @@ async function enginePlay(passages: number): Promise<void> {
     startTwine(false, 'en');
     for (let i = 0; i < passages; i++) {
       clock.runAll();
-      tapReply(i);
+      tapReply(view().lastElementChild!, replyTaken(i));
       clock.runAll();
       await engine.storage!.flush();
     }
