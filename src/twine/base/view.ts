@@ -5,11 +5,13 @@ export function removeChildren(element: Node): void {
   while (element.lastChild) element.removeChild(element.lastChild);
 }
 
-/** The child of `parent` with the given id (no query: a look at the children only). */
+/**
+ * The child of `parent` with the given id (no query: a look at the children only, walked by
+ * sibling, which costs less than indexing their live list).
+ */
 export function childById(parent: Element | undefined, id: string): HTMLElement | undefined {
-  const children = parent?.children;
-  for (let i = 0; children && i < children.length; i++) {
-    if (children[i]!.id === id) return children[i] as HTMLElement;
+  for (let child = parent?.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.id === id) return child as HTMLElement;
   }
   return undefined;
 }

@@ -61,9 +61,7 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
   const block = choice?.parentElement;
   if (currentPassageTags().includes('timed')) block?.classList.remove('timed', 'go');
   if (choice && block) {
-    const siblings = block.children;
-    for (let i = 0; i < siblings.length; i++) {
-      const sibling = siblings[i]!;
+    for (let sibling = block.firstElementChild; sibling; sibling = sibling.nextElementSibling) {
       const classes = sibling.classList;
       if (!classes.contains('choice')) continue;
       // Each write of the class list is a style change: a reply never answered has neither.

@@ -91,7 +91,8 @@ export class Context {
     const spinner = this.spinnerEl;
     if (!spinner) return;
     const value = spin ? 'true' : 'false';
-    if (spinner.dataset.spin !== value) spinner.dataset.spin = value;
+    // Read as an attribute: the data set map costs more for one name.
+    if (spinner.getAttribute('data-spin') !== value) spinner.setAttribute('data-spin', value);
     if (spinner.hidden === spin) spinner.hidden = !spin;
   }
 

@@ -163,6 +163,20 @@ describe('showing a bubble', () => {
     expect(directives).toEqual(['msgIn']);
   });
 
+  // A plain text keeps the node it waited in; markup is read when shown. Either way the
+  // bubble shows its own text, whatever was written into it while it waited.
+  test.each([
+    ['plain text', 'Just words, and punctuation.', 'Just words, and punctuation.'],
+    ['markup', "//x// ''y''", '<em>x</em> <strong>y</strong>'],
+    ['nothing', '', ''],
+  ])('a bubble of %s shows its own text when its time comes', async (_, text, html) => {
+    await startStory({ Start: { content: m(text) } });
+    const bubble = document.querySelector<HTMLElement>('.message')!;
+    bubble.append(' and more');
+    vi.advanceTimersByTime(2000);
+    expect([bubble.hidden, bubble.innerHTML]).toEqual([false, html]);
+  });
+
   test('a glitch shakes the view and the incoming bubbles for 500 ms and plays its sound', async () => {
     const sounds: string[] = [];
     setChatSoundPlayer((sound) => sounds.push(sound));

@@ -4,7 +4,7 @@ import { triggerDirectives } from '../base/directives';
 import { durationInPlace } from '../base/durations';
 import { engine, later } from '../base/engine';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
-import { Wikifier } from '../markup/wikifier';
+import { readsAsItself, Wikifier } from '../markup/wikifier';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
 import { playChatSound } from './chat-sound';
 import { fadeIn } from './fade-in';
@@ -41,6 +41,20 @@ function block(className: string, hidden: boolean): HTMLElement {
   element.className = className;
   if (hidden) element.hidden = true;
   return element;
+}
+
+/**
+ * Whether a bubble shown now may keep the text it held unread: a plain text reads as itself,
+ * as long as nothing changed the bubble while it waited.
+ */
+function keepsUnread(bubble: HTMLElement, unread: Text | undefined, raw: string): boolean {
+  return (
+    unread !== undefined &&
+    bubble.firstChild === unread &&
+    unread.nextSibling === null &&
+    unread.data === raw &&
+    readsAsItself(bubble, raw)
+  );
 }
 
 function glitch(place: HTMLElement): void {
@@ -85,13 +99,16 @@ registerMacro('m', {
     const bubble = block(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`, !now);
     bubble.setAttribute('sw-msg', 'msgIn');
     // Until shown the bubble keeps the markup unread: variables are read at showing time.
-    if (!now) bubble.textContent = raw;
+    const unread = now || raw === '' ? undefined : document.createTextNode(raw);
+    if (unread) bubble.appendChild(unread);
     if (avatar) place.appendChild(avatar);
     place.appendChild(bubble);
 
     const show = () => {
-      if (!now) bubble.replaceChildren();
-      new Wikifier(bubble, raw);
+      if (!keepsUnread(bubble, unread, raw)) {
+        if (!now) bubble.replaceChildren();
+        new Wikifier(bubble, raw);
+      }
       triggerDirectives(bubble);
       if (avatar) avatar.hidden = false;
       bubble.hidden = false;

@@ -100,6 +100,16 @@ describe('outside text joined to story text', () => {
     expectOnlyText(stored);
   });
 
+  test('a message that is nothing but the printed answer shows it as typed when its time comes', async () => {
+    await startStory({
+      Start: { content: '<<userinput $a [[go|Said]]>>' },
+      Said: { content: '<<print "<<m>>" + $a + "<<em>>">>' },
+    });
+    answer('Zoë');
+    const bubble = document.querySelector<HTMLElement>('#passageBodySaid .message')!;
+    expect([bubble.hidden, bubble.textContent]).toEqual([false, 'Zoë']);
+  });
+
   // The same texts written by the story, not typed: they are the story's own markup.
   test.each([
     ["''bold''", 'bold', 'strong'],

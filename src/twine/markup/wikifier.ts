@@ -15,6 +15,7 @@ import {
 import { inlineCssHelper } from './inline-css';
 import { readMacroParams } from './read-macro-params';
 import { ARGUMENT_BLANK } from './rules';
+import { holdsMark } from './set-aside';
 import { smartParse } from './smart-parse';
 import { tagcontents } from './tag-contents';
 
@@ -82,6 +83,25 @@ function terminatorSearch(source: string, terminator: string | Terminator): Sear
   };
 }
 
+function isPlain(snapshot: FormatterSnapshot, source: string, depth: number): boolean {
+  const plain = snapshot.openerCharacter;
+  return (
+    plain !== null &&
+    !plain.test(source) &&
+    engine.parse.nesting < MAX_NESTING &&
+    depth < MAX_NESTING
+  );
+}
+
+/**
+ * Whether a parse of `source` into `place` would write just its own characters there: no
+ * opener in it, no set-aside mark to put back, no cap in the way. A caller that holds that
+ * text in place already may keep it rather than parse it again.
+ */
+export function readsAsItself(place: Node, source: string): boolean {
+  return isPlain(formatterSnapshot(), source, depthOf(place)) && !holdsMark(source);
+}
+
 export class Wikifier {
   /** The engine this parse runs in: macros reach its state, context and storage here. */
   readonly engine: Engine = engine;
@@ -123,13 +143,7 @@ export class Wikifier {
     }
     // Most message and button texts hold no opener at all: they become one text node
     // without a search (unless the depth cap would have its say).
-    const plain = snapshot.openerCharacter;
-    if (
-      plain !== null &&
-      !plain.test(this.source) &&
-      parse.nesting < MAX_NESTING &&
-      this.baseDepth < MAX_NESTING
-    ) {
+    if (isPlain(snapshot, this.source, this.baseDepth)) {
       this.outputText(this.output, 0, this.source.length);
       this.nextMatch = this.source.length;
       return;
