@@ -4,6 +4,7 @@ import { describeDeviceContract } from '../contracts/device-contract';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeKeyValueContract } from '../contracts/key-value-contract';
 import { describeLifecycleContract } from '../contracts/lifecycle-contract';
+import { keyValueFileArea } from '../key-value-file-area';
 import { startAppendWorker, workerAppender } from './opfs-appender';
 import { canWritePrivateFiles, opfsFileArea, type PrivateFileSystem } from './opfs-file-area';
 import { createWebDevice } from './web-device';
@@ -308,6 +309,17 @@ test('the root is asked for once for every file and rename, and asked again afte
   expect((await area.rename({ from: 'a.data', to: 'd.data' })).ok).toBe(true);
   expect(asked).toBe(2);
   await emptyPrivateFiles();
+});
+
+// Where the private files cannot be written: the file area kept in the page's local storage.
+describeFileAreaContract('local storage entries (Chromium)', () => {
+  localStorage.clear();
+  const store = webKeyValueStore(() => localStorage);
+  return {
+    area: keyValueFileArea(store),
+    reopen: () => keyValueFileArea(webKeyValueStore(() => localStorage)),
+    cleanup: () => localStorage.clear(),
+  };
 });
 
 describeKeyValueContract('local storage', () => {
