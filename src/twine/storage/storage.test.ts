@@ -719,6 +719,37 @@ describe('without a file area: the key-value store', () => {
     },
   );
 
+  // A start that a crash may cut: whether it was cut.
+  async function startCut(store: CrashingKeyValueStore, writes: number): Promise<boolean> {
+    store.crashAfter(writes, 'whole');
+    const storage = new Storage({ keyValue: store.run() });
+    const outcome = await Promise.race([
+      (async () => {
+        await storage.loadSavedData();
+        await storage.savePromise;
+        return 'done' as const;
+      })(),
+      store.whenCrashed().then(() => 'crashed' as const),
+    ]);
+    store.restart();
+    return outcome === 'crashed';
+  }
+
+  test.each(Array.from({ length: 13 }, (_, writes) => writes))(
+    'moving a save kept by key, cut after %i key writes and then cut again at any key write of the next start, loses nothing',
+    async (writes) => {
+      for (let again = 0; ; again++) {
+        const store = new CrashingKeyValueStore({ ...keyed });
+        await startCut(store, writes);
+        const cut = await startCut(store, again);
+        expect([...(await started(store.run())).cache], `cut again after ${again}`).toEqual(
+          keyedCache,
+        );
+        if (!cut) break;
+      }
+    },
+  );
+
   test('resetAll erases the game with the story variables, and keeps the forever keys', async () => {
     const variables: StoryVariables = { who: 'Ana', flag: true };
     engine.state = { history: [{ passage: undefined, variables }] } as unknown as History;

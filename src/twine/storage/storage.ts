@@ -102,12 +102,13 @@ export class Storage {
     const keyed = this.keyValue ? readKeyedSave(this.keyValue) : undefined;
     // A save file that was never written is younger than nothing: a save kept by key before
     // it is the game, and goes once the file holds it. Keys found beside a written file were
-    // moved into it at an earlier start.
+    // moved into it at an earlier start. While the file is still empty they stay, even when a
+    // temporary copy of the move is read: the next save may be cut too.
     const fromKeys =
       keyed !== undefined && read.text === '' && loaded.from === 'main' && this.cache.size === 0;
     if (fromKeys) this.cache = keyed.cache;
     if (keyed && keyed.keys.length > 0) {
-      if (fromKeys) this.keyedLeft = keyed.keys;
+      if (read.text === '') this.keyedLeft = keyed.keys;
       else forgetKeyedSave(this.keyValue!, keyed.keys);
     }
     for (const [key, value] of this.cache) keepIfStoryValue(key, value);
