@@ -36,10 +36,12 @@ export function makeLink(
   const setter = link.setter?.trim();
   const action = setter ? makeCallback(setter, callback) : callback;
   const target = parsePassageTitle(link.target ?? link.text);
+  // Asked once for the whole button: nothing between here and its class changes the story.
+  const known = engine.tale?.has(target) ?? false;
   const reply = link.target === undefined ? { button: target } : splitReply(link.text);
   const block = choicesBlock(place);
   // A new, empty element: the button text is parsed straight into it.
-  const element = makeInternalOrExternal(block, target, action, type, reply.long);
+  const element = makeInternalOrExternal(block, target, action, type, reply.long, known);
   new Wikifier(element, reply.button);
   return element;
 }
@@ -50,14 +52,15 @@ export function makeInternalOrExternal(
   callback?: SetterCallback,
   type?: ButtonType,
   long?: string,
+  known = engine.tale?.has(target) ?? false,
 ): HTMLElement {
-  if (!engine.tale?.has(target) && looksLikeAddress(target)) {
+  if (!known && looksLikeAddress(target)) {
     let element: HTMLElement | undefined;
     const action = callback ? () => callback.call(element) : undefined;
     element = createExternalLink(block, target, action, type);
     return element;
   }
-  return createInternalLink(block, target, callback, type, long);
+  return createInternalLink(block, target, callback, type, long, block, known);
 }
 
 /**
@@ -71,6 +74,7 @@ export function createInternalLink(
   type?: ButtonType,
   long?: string,
   into: HTMLElement = block,
+  known = engine.tale?.has(target) ?? false,
 ): HTMLElement {
   const choice = document.createElement('div');
   choice.className = 'choice';
@@ -92,7 +96,7 @@ export function createInternalLink(
   if (long !== undefined) link.setAttribute('data-text', long);
   const kind = button ? 'Button' : 'Link';
   // The link is new: its class text is written whole rather than added to.
-  if (engine.tale?.has(target)) {
+  if (known) {
     const visited = Number(storyFunctions.get('visited')?.(target)) > 0;
     link.className = visited ? `internal${kind} visited${kind}` : `internal${kind}`;
   } else {
@@ -118,10 +122,14 @@ export function createInternalLink(
 // not queried once per reply. A reply's tap handler rides on its element and its container
 // listens once for all of them: a rebuild makes thousands, and a table of them costs more
 // to fill and to collect than a member of each element.
-const choiceCounts = new WeakMap<HTMLElement, number>();
 const announced = new WeakSet<HTMLElement>();
 const TAP = Symbol('reply tap');
 const HEARS_TAPS = Symbol('hears reply taps');
+const CHOICE_COUNT = Symbol('replies numbered');
+
+interface NumberedBlock extends HTMLElement {
+  [CHOICE_COUNT]?: number;
+}
 
 interface TapTarget extends Element {
   [TAP]?: (event: Event) => void;
@@ -154,27 +162,39 @@ function answerTap(this: HTMLElement, event: Event): void {
   }
 }
 
-function nextChoiceNumber(block: HTMLElement): number {
-  const number = choiceCounts.get(block) ?? block.querySelectorAll('.choice[data-id]').length;
-  choiceCounts.set(block, number + 1);
+function nextChoiceNumber(block: NumberedBlock): number {
+  const number = block[CHOICE_COUNT] ?? block.querySelectorAll('.choice[data-id]').length;
+  block[CHOICE_COUNT] = number + 1;
   return number;
 }
 
+// The block a place was given last. Its replies come one after another, and the children
+// before it were looked over when it was made: what the engine and the markup add to a
+// place goes after them, so while it is still there under its name, it is the one.
+const BLOCK = Symbol('choices block');
+
+interface BlockPlace extends HTMLElement {
+  [BLOCK]?: HTMLElement;
+}
+
 /** The block that holds the choices rendered into `place`, created with the first one. */
-function choicesBlock(place: HTMLElement): HTMLElement {
+function choicesBlock(place: BlockPlace): HTMLElement {
   const id = `choices${titleAround(place)}`;
+  const made = place[BLOCK];
+  if (made !== undefined && made.parentNode === place && made.id === id) return made;
   // Walked by sibling: indexing a live list of children costs more per step.
   for (let child = place.firstElementChild; child; child = child.nextElementSibling) {
     if (child.id === id) return child as HTMLElement;
   }
-  const block = document.createElement('div');
+  const block: NumberedBlock = document.createElement('div');
   block.id = id;
   block.className = 'choices';
   // The passage title would otherwise show as a tooltip over the buttons.
   block.setAttribute('title', '');
   // A new block holds no choice yet: its numbering needs no query.
-  choiceCounts.set(block, 0);
+  block[CHOICE_COUNT] = 0;
   place.appendChild(block);
+  place[BLOCK] = block;
   if (timedPassage() && !engine.state?.reloading) {
     block.classList.add('timed');
     later(() => block.classList.add('go'), TIMED_GO_DELAY);

@@ -30,10 +30,12 @@ export function calculateRealDelay(length: number): number {
 
 function avatarClasses(tags: readonly string[]): string {
   if (tags.includes(CLASS_VOCODER)) return `${CLASS_AVATAR_DEFAULT} ${CLASS_AVATAR_RIGHT}`;
-  const extra = tags
-    .filter((tag) => tag.includes(CLASS_AVATAR_CUSTOM))
-    .map((tag) => tag.slice(CLASS_AVATAR_CUSTOM.length));
-  return [CLASS_AVATAR_DEFAULT, ...extra].join(' ');
+  // Built in one walk: every passage's first bubble asks, and most passages have no tags.
+  let classes = CLASS_AVATAR_DEFAULT;
+  for (const tag of tags) {
+    if (tag.includes(CLASS_AVATAR_CUSTOM)) classes += ` ${tag.slice(CLASS_AVATAR_CUSTOM.length)}`;
+  }
+  return classes;
 }
 
 function block(className: string, hidden: boolean): HTMLElement {

@@ -250,6 +250,44 @@ describe('rebuilding a saved game', () => {
     expect(shownBodies()).toEqual(['Hi', 'Hello']);
   });
 
+  // What the answer restore looks for, in the shapes a reply comes in: the rebuilt view must
+  // be the one the player left, element for element.
+  test.each<[string, Record<string, { content: string; tags?: string[] }>, string]>([
+    [
+      'replies with long answers, the second taken',
+      { Start: { content: '<<m>>Hi<<em>><<t>>[[(Y) Yes.|Next]][[(N) No.|Next]]<<et>>' } },
+      'N',
+    ],
+    [
+      'a timed passage, whose replies hold a layer before the button',
+      { Start: { content: '<<t>>[[a|Next]][[b|Next]]<<et>>', tags: ['timed'] } },
+      'b',
+    ],
+    [
+      'replies of an included passage in the same block',
+      { Start: { content: '[[a|Next]]<<display "Inc">>' }, Inc: { content: '[[b|Next]]' } },
+      'b',
+    ],
+    [
+      'a reply block written in the markup beside the engine one',
+      { Start: { content: '<div class="choices"><div class="choice  x">c</div></div>[[a|Next]]' } },
+      'a',
+    ],
+  ])('%s', async (_case, passages, taken) => {
+    const played = { ...passages, Next: { content: '<<m>>on<<em>>' } };
+    await startStory(played);
+    vi.advanceTimersByTime(10_000);
+    tap(taken);
+    vi.advanceTimersByTime(10_000);
+    // The player's bubble asks for its sound live only.
+    const view = () =>
+      document.getElementById('passageStart')!.outerHTML.replace(' sw-msg="msgOut"', '');
+    const live = view();
+    await startStory(played, { savedCache: engine.storage!.cache });
+    vi.advanceTimersByTime(10_000);
+    expect(view()).toBe(live);
+  });
+
   test('AUTOSAVE off starts at Start although a game was saved', async () => {
     await startStory(story, { debug: 'tale.DEBUG = { AUTOSAVE: false }' });
     engine.storage!.set(items.SAVE, EXAMPLE);

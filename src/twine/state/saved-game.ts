@@ -269,7 +269,7 @@ export function restoreUserContent(
       // A live list walked by index: no selector is matched, no iterator made.
       const replies = body.getElementsByClassName('choice');
       if (value === '_SILENT') {
-        for (let i = 0; i < replies.length; i++) replies[i]!.classList.add('off');
+        for (let i = 0; i < replies.length; i++) addClass(replies[i]!, 'off');
         return;
       }
       let chosen: Element | undefined;
@@ -277,11 +277,10 @@ export function restoreUserContent(
         if (replies[i]!.getAttribute('data-id') === value) chosen = replies[i];
       }
       if (!chosen) continue;
-      chosen.classList.add('on');
+      addClass(chosen, 'on');
       const first = chosen.parentElement?.firstElementChild;
       for (let sibling = first; sibling; sibling = sibling.nextElementSibling) {
-        if (sibling !== chosen && sibling.classList.contains('choice'))
-          sibling.classList.add('off');
+        if (sibling !== chosen && hasChoiceClass(sibling)) addClass(sibling, 'off');
       }
       // A reply without a long answer sends its button text, as the live bubble does.
       const link = replyLink(chosen);
@@ -296,11 +295,27 @@ export function restoreUserContent(
   }
 }
 
+// A reply as the engine makes it has the class text "choice" alone; reading that spares the
+// token list a `classList` call makes for each element. Any other class text is read whole.
+const CHOICE = 'choice';
+
+function hasChoiceClass(element: Element): boolean {
+  return element.className === CHOICE || element.classList.contains(CHOICE);
+}
+
+/** Adds a class to a reply: its class text written whole when it is the engine's own. */
+function addClass(reply: Element, name: string): void {
+  if (reply.className === CHOICE) reply.className = `${CHOICE} ${name}`;
+  else reply.classList.add(name);
+}
+
 /** The passage body: the child with the classes "body" and "content". */
 function bodyOf(element: Element): Element | undefined {
   for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
     // The class text first: the header and title are passed without a token list made.
-    if (!child.className.includes('body')) continue;
+    const classes = child.className;
+    if (classes === 'body content') return child;
+    if (!classes.includes('body')) continue;
     if (child.classList.contains('body') && child.classList.contains('content')) return child;
   }
   return undefined;
@@ -308,6 +323,10 @@ function bodyOf(element: Element): Element | undefined {
 
 /** The first link or button that sits directly in a ".btn" inside the reply. */
 function replyLink(reply: Element): Element | undefined {
+  // As the engine makes a reply: the ".btn" is its first child, the link the first in that.
+  const first = reply.firstElementChild;
+  const link = first?.className === 'btn' ? first.firstElementChild : null;
+  if (link && (link.tagName === 'A' || link.tagName === 'BUTTON')) return link;
   const buttons = reply.getElementsByClassName('btn');
   for (let i = 0; i < buttons.length; i++) {
     const { children } = buttons[i]!;
@@ -325,5 +344,7 @@ function appendPlayerBubble(body: Element, text: string, vocoder: boolean): void
   const bubble = document.createElement('div');
   bubble.className = 'message right new-msg';
   bubble.textContent = text;
-  body.append(avatar, bubble);
+  // One node at a time: `append` of several gathers them in a fragment first.
+  body.appendChild(avatar);
+  body.appendChild(bubble);
 }
