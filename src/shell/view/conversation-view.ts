@@ -11,6 +11,7 @@ import {
   takeReplyKeys,
 } from '../message/operable-replies';
 import type { InterfaceTexts } from '../texts/interface-texts';
+import { gatherEarlierPassages } from './earlier-blocks';
 import { layOutNewest } from './newest-laid-out';
 import { nameSpeakers } from './speakers';
 
@@ -20,6 +21,8 @@ export class ConversationView {
   private readonly passages: HTMLElement | null;
   /** The conversation's last child when answered replies were last looked for. */
   private lookedUpTo: Element | undefined;
+  /** A look for passages to gather into blocks is due with the next frame. */
+  private gatheringDue = false;
 
   constructor(
     private readonly doc: Document,
@@ -47,6 +50,7 @@ export class ConversationView {
     if (element.querySelector('input.userInput') || element.matches('input.userInput')) {
       focusOpenField(element);
     }
+    this.gatherWithNextFrame();
   }
 
   /** After a saved conversation has been rebuilt: everything at once. */
@@ -59,10 +63,14 @@ export class ConversationView {
     focusOpenField(passages);
   }
 
-  /** Before the view jumps to a rebuilt conversation's end: its newest passages are laid out. */
+  /**
+   * Before the view jumps to a rebuilt conversation's end: the older passages are gathered
+   * into blocks before anything of them is laid out, and the newest passages are laid out.
+   */
   layOutNewest(): void {
     const win = this.doc.defaultView;
     if (!this.passages || !win) return;
+    gatherEarlierPassages(this.passages, false);
     layOutNewest(this.passages, win.innerHeight, (callback) => win.requestAnimationFrame(callback));
   }
 
@@ -81,6 +89,20 @@ export class ConversationView {
       retireAnsweredReplies(passages);
     }
     this.lookedUpTo = passages.lastElementChild ?? undefined;
+  }
+
+  /**
+   * Live passages are gathered as a frame begins: the layout their heights are read from is
+   * the one that frame needs anyway, and one look serves all the elements handed before it.
+   */
+  private gatherWithNextFrame(): void {
+    const win = this.doc.defaultView;
+    if (this.gatheringDue || !win?.requestAnimationFrame) return;
+    this.gatheringDue = true;
+    win.requestAnimationFrame(() => {
+      this.gatheringDue = false;
+      if (this.passages) gatherEarlierPassages(this.passages, true);
+    });
   }
 
   private prepare(root: Element): void {

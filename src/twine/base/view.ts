@@ -6,6 +6,32 @@ export function removeChildren(element: Node): void {
 }
 
 /**
+ * Makes `element` a child of `list` again where the shell has gathered older children into
+ * blocks: the block holding it and every later block give way to their children, in order.
+ * The rest of the list is left as it is.
+ */
+export function loosenUpTo(list: Element, element: Element): void {
+  let holder: Element | null = element;
+  while (holder && holder.parentElement !== list) holder = holder.parentElement;
+  if (!holder || holder === element) return;
+  for (let child: Element | null = holder; child; ) {
+    const next: Element | null = child.nextElementSibling;
+    if (child === holder || isBlock(child)) {
+      child.replaceWith(...child.childNodes);
+    }
+    child = next;
+  }
+}
+
+/** A wrapper of the list's own children, not one of them (a passage carries its class). */
+function isBlock(element: Element): boolean {
+  return (
+    !element.classList.contains('passage') &&
+    element.firstElementChild?.classList.contains('passage') === true
+  );
+}
+
+/**
  * The child of `parent` with the given id (no query: a look at the children only, walked by
  * sibling, which costs less than indexing their live list).
  */

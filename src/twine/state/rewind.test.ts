@@ -74,6 +74,46 @@ describe('rewinding', () => {
     expect(document.getElementById('notif_cancel')?.hasAttribute('sw-notif-cancel')).toBe(true);
   });
 
+  // The shell gathers older passages into blocks; each child after the passage aimed at must
+  // still be one history entry, or a block would be cut as one passage.
+  test.each([
+    [
+      'into a block: it and the later blocks are opened, the earlier one kept',
+      'C',
+      ['block', 'passageC'],
+      ['C', 'B', 'Start'],
+    ],
+    [
+      'to a loose passage: the blocks before it are kept',
+      'E',
+      ['block', 'block', 'passageE'],
+      ['E', 'D', 'C', 'B', 'Start'],
+    ],
+  ])('rewinding with older passages in blocks, %s', async (_case, target, view, titles) => {
+    const later = ['B', 'C', 'D', 'E', 'F'];
+    await startStory({
+      Start: { content: 'a' },
+      ...Object.fromEntries(later.map((name) => [name, { content: name.toLowerCase() }])),
+    });
+    for (const name of later) engine.state!.display(name);
+    const list = document.getElementById('passages')!;
+    for (const names of [
+      ['Start', 'B'],
+      ['C', 'D'],
+    ]) {
+      const block = document.createElement('div');
+      block.className = 'earlier-block';
+      list.insertBefore(block, document.getElementById(`passage${names[0]}`));
+      block.append(...names.map((name) => document.getElementById(`passage${name}`)!));
+    }
+    engine.state!.rewindTo(document.getElementById(`passage${target}`)!);
+    expect([...list.children].map((child) => child.id || 'block')).toEqual(view);
+    expect(list.firstElementChild!.childElementCount).toBe(2);
+    expect(engine.state!.history.map((e) => e.passage?.title)).toEqual([...titles, undefined]);
+    const saved = String(engine.storage!.get(items.SAVE));
+    expect(splitSavedHistory(saved).map(decodeTitle)).toEqual([...titles].reverse());
+  });
+
   test('the bookmarks list is a passage element without a history entry', async () => {
     await startStory({ Start: { content: '<<bookmark "here">>' } });
     const list = engine.state!.displayBookmarks();

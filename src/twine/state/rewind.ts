@@ -4,6 +4,7 @@ import { triggerDirectives } from '../base/directives';
 import { engine, later } from '../base/engine';
 import { shellHooks } from '../base/shell-hooks';
 import type { StoryValue } from '../base/values';
+import { loosenUpTo } from '../base/view';
 import { macros } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import type { History } from './history';
@@ -53,6 +54,8 @@ export function rewindTo(state: History, passageElement: Element): void {
   if (!passages) return;
   if (passages.lastElementChild?.id === BOOKMARKS_TITLE) passages.lastElementChild.remove();
   forgetSettledEncodings(state.history);
+  // Each child after the passage aimed at is one history entry: blocks are opened first.
+  loosenUpTo(passages, passageElement);
   while (passages.lastElementChild && passages.lastElementChild !== passageElement) {
     passages.lastElementChild.remove();
     if (state.history.length > 1) state.history.shift();
