@@ -1,36 +1,14 @@
 // The built app in headless Chromium: from navigation to the first bubble visible with a saved
 // game of 1,000 passages, against a static page of the same final markup without scripts,
 // the two loaded by turns.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { preview } from 'vite';
 import { findChromium } from '../e2e/browser';
-import { encodeEntry, SAVE_PREFIX } from '../src/twine/state/saved-history-codec';
-import { items, SAVE_FILE_NAME } from '../src/twine/storage/storage-keys';
-import { freshBuild, median, report, round } from './harness';
-import { passageTitle, replyTaken, storyFiles } from './story-shape';
+import { prepareReturningGame, returningGame, servedApp } from './app-page';
+import { median, report, round } from './harness';
 
-const ROOT = new URL('..', import.meta.url).pathname;
 const PASSAGES = 1000;
 const RUNS = 7;
 const BUBBLE = '.message.left';
-
-/** The save of a player who took the bench's replies in every passage, oldest entry first. */
-function saveFile(): string {
-  let saved = SAVE_PREFIX;
-  for (let i = 0; i < PASSAGES; i++) {
-    const title = passageTitle(i, PASSAGES);
-    saved += encodeEntry(title, [['__USER_CHOICE', `choices${title}${replyTaken(i)}`]]);
-  }
-  saved += encodeEntry(passageTitle(PASSAGES, PASSAGES), []);
-  return JSON.stringify({ [items.SEED]: 'bench', [items.SAVE]: saved, [items.GOTO]: [] });
-}
-
-function userSettings(): string {
-  const config = JSON.parse(readFileSync(join(ROOT, 'public/config/settings.json'), 'utf8'));
-  return JSON.stringify({ langSelected: 'en', toggles: config.toggles });
-}
 
 // Runs before any page script: the first frame, on the page's clock, in which a bubble is on
 // screen with nothing over it (the launch screen, a dialog): the topmost element at some
@@ -86,18 +64,9 @@ async function timed(browser: Browser, base: string, prepare: (page: Page) => Pr
 }
 
 export async function run(): Promise<void> {
-  await freshBuild();
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'silent',
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://127.0.0.1:${port}/`;
-  const files = storyFiles(PASSAGES);
-  const save = saveFile();
-  const settings = userSettings();
+  const served = await servedApp();
+  const base = served.base;
+  const game = returningGame(PASSAGES);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const app: number[] = [];
@@ -106,30 +75,7 @@ export async function run(): Promise<void> {
     let bubbles = 0;
     let soundsBefore = 0;
     for (let i = 0; i < RUNS; i++) {
-      const run = await timed(browser, base, async (page) => {
-        await page.route('**/twine/*.json', (route) => {
-          const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-          const body = files[name];
-          return body === undefined
-            ? route.fulfill({ status: 404, body: '' })
-            : route.fulfill({ status: 200, contentType: 'application/json', body });
-        });
-        await page.goto('./config/settings.json');
-        await page.evaluate(
-          async (entries) => {
-            const root = await navigator.storage.getDirectory();
-            for (const [name, text] of Object.entries(entries)) {
-              const writable = await (
-                await root.getFileHandle(name, { create: true })
-              ).createWritable();
-              await writable.write(text);
-              await writable.close();
-            }
-          },
-          { [SAVE_FILE_NAME]: save, 'user.data': settings },
-        );
-        return './';
-      });
+      const run = await timed(browser, base, (page) => prepareReturningGame(page, game));
       app.push(run.at);
       soundsBefore = Math.max(soundsBefore, run.sounds);
       if (!markup) {
@@ -167,7 +113,7 @@ export async function run(): Promise<void> {
     });
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await served.close();
   }
 }
 

@@ -13,6 +13,7 @@ const browserModules = [
   './hostile-browser.bench.ts',
   './rebuild-browser.bench.ts',
   './first-bubble.bench.ts',
+  './frames-browser.bench.ts',
   './opfs-append-browser.bench.ts',
 ];
 const modules = [

@@ -10,7 +10,7 @@ test('after one visit the game starts and plays with the network off', async ({
 }) => {
   await returningPlayer(page);
   await page.goto('./');
-  await expect(page.locator('#passages > .passage').first()).toBeAttached();
+  await expect(page.locator('#passages .passage').first()).toBeAttached();
   // The worker installs and precaches in the background; once it controls the page, it serves it.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -22,7 +22,7 @@ test('after one visit the game starts and plays with the network off', async ({
 
   await context.setOffline(true);
   await page.reload();
-  const first = page.locator('#passages > .passage').first();
+  const first = page.locator('#passages .passage').first();
   await expect(first).toBeAttached();
   await expect(first.locator('.message.left').first()).toBeVisible({ timeout: 15_000 });
   expect(consoleErrors).toEqual([]);

@@ -49,7 +49,7 @@ function queueIn(text: string): Array<{ passage: string; date: number }> {
 /** What the view and the save file say: read in the page, from the DOM and the file itself. */
 async function standing(page: Page): Promise<Standing> {
   const { text, ...seen } = await page.evaluate(async () => {
-    const passages = [...document.querySelectorAll('#passages > .passage')];
+    const passages = [...document.querySelectorAll('#passages .passage')];
     const newest = passages.at(-1);
     const live = passages
       .filter((passage) =>
@@ -115,7 +115,7 @@ async function untilGotoDue(page: Page): Promise<void> {
 /** Reloads, lets the rebuilt story run on, and says where it stands. */
 async function reloadAndLook(page: Page, repairs: string[]): Promise<[Standing, Standing]> {
   await page.reload();
-  await expect(page.locator('#passages > .passage').first()).toBeAttached();
+  await expect(page.locator('#passages .passage').first()).toBeAttached();
   // A start from the copy in flight rewrites the save file at once: read it after that.
   await page.waitForTimeout(1000);
   const reopened = await standing(page);
