@@ -34,6 +34,9 @@ export function scanMacroCall(index: SourceIndex, start: number): MacroCall | nu
   // Calls start in forward order, and the "<<" inside one name run all share its end.
   const nameEnd = index.matchForward(MACRO_NAME_END, nameStart)?.index ?? source.length;
   if (nameEnd === nameStart) return null;
+  // A name alone ("<<m>>", "<<em>>"), the most common call: nothing after the name to read.
+  if (closesAt(source, nameEnd))
+    return { name: source.slice(nameStart, nameEnd), args: '', end: nameEnd + 2 };
 
   // Most calls hold no quote or backslash after their name: the first ">>" closes them.
   // (Both searches are memoised: text full of "<<" costs one walk, not one per opener.)

@@ -25,8 +25,8 @@ function dispatchMacro(
   params: string[],
   start: number,
 ): void {
-  // A handler may move matchStart (by parsing with this parser): the tooltip is the call.
-  const callText = () => parser.fullMatch(start);
+  // A handler may move matchStart (by parsing with this parser): the tooltip is the call,
+  // read from where it starts.
   try {
     const record = macros.get(name);
     if (record !== undefined) {
@@ -37,10 +37,14 @@ function dispatchMacro(
     } else if (engine.tale?.has(name)) {
       runBuiltIn('timedgoto', place, 'timedgoto', [name, ...params], parser);
     } else {
-      throwError(place, `No macro or passage called "${name}"`, callText());
+      throwError(place, `No macro or passage called "${name}"`, parser.fullMatch(start));
     }
   } catch (failure) {
-    throwError(place, `Error executing macro ${name}: ${describeFailure(failure)}`, callText());
+    throwError(
+      place,
+      `Error executing macro ${name}: ${describeFailure(failure)}`,
+      parser.fullMatch(start),
+    );
   }
 }
 

@@ -54,8 +54,8 @@ export function prettyLinkHandler(parser: Wikifier): void {
   const link = scanPrettyLink(parser.index, parser.matchStart);
   if (link === null) return;
   parser.nextMatch = link.end;
-  const { end: _end, ...parts } = link;
-  buildLink(parser.output, parts, parser);
+  // Handed on as it is: a builder reads the parts and never the end.
+  buildLink(parser.output, link, parser);
 }
 
 /** Reads the link that starts at `start` ("[["), or null. */
@@ -68,7 +68,7 @@ export function scanPrettyLink(index: SourceIndex, start: number): PrettyLinkMat
   const bar = index.indexOf('|', textStart);
   const close = closerFrom(index, textStart);
   if (close >= 0 && (bar < 0 || close < bar)) {
-    return finish(index, { text: source.slice(textStart, close) }, close);
+    return finish(index, source.slice(textStart, close), undefined, close);
   }
   if (bar < 0) return null;
   // The target is the shortest run, within one line, up to a closing "]".
@@ -77,17 +77,29 @@ export function scanPrettyLink(index: SourceIndex, start: number): PrettyLinkMat
   if (targetClose < 0 || (lineEnd >= 0 && lineEnd < targetClose)) return null;
   return finish(
     index,
-    { text: source.slice(textStart, bar), target: source.slice(bar + 1, targetClose) },
+    source.slice(textStart, bar),
+    source.slice(bar + 1, targetClose),
     targetClose,
   );
 }
 
-function finish(index: SourceIndex, parts: LinkParts, close: number): PrettyLinkMatch {
+/** The link's match, made whole at once: every reply of a passage is one. */
+function finish(
+  index: SourceIndex,
+  text: string,
+  target: string | undefined,
+  close: number,
+): PrettyLinkMatch {
   const { source } = index;
-  if (source.charCodeAt(close + 1) === 93) return { ...parts, end: close + 2 };
+  if (source.charCodeAt(close + 1) === 93) {
+    return target === undefined ? { text, end: close + 2 } : { text, target, end: close + 2 };
+  }
   // "][": a setter runs up to the first "]]".
   const setterEnd = index.indexOf(']]', close + 2);
-  return { ...parts, setter: source.slice(close + 2, setterEnd), end: setterEnd + 2 };
+  const setter = source.slice(close + 2, setterEnd);
+  return target === undefined
+    ? { text, setter, end: setterEnd + 2 }
+    : { text, target, setter, end: setterEnd + 2 };
 }
 
 /** The first "]" at or after `from` that closes a link: "]]", or "][" with a setter. */

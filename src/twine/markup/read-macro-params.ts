@@ -5,6 +5,8 @@ const BLANKS = /\s+/y;
 const BARE_END = /\s/g;
 
 export function readMacroParams(text: string, keepquotes = false): string[] {
+  // Most calls have no argument text at all.
+  if (text === '') return [];
   const params: string[] = [];
   // A closer once missing from some position on is missing from every later one, so each
   // closer is searched past any stretch of the text at most once.
