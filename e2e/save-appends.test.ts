@@ -1,4 +1,4 @@
-import { PHONE, reply, returningPlayer } from './fixtures/shell';
+import { PHONE, returningPlayer, tapWhoIsThis } from './fixtures/shell';
 import { expect, test } from './harness';
 
 test.use(PHONE);
@@ -18,13 +18,7 @@ test('a step of the built app appends its change in the append worker', async ({
   await page.clock.install();
   await returningPlayer(page);
   await page.goto('./');
-  const offered = reply(page, "Who's this?");
-  for (let waited = 0; waited < 60_000 && !(await offered.isVisible()); waited += 1000) {
-    await page.clock.runFor(1000);
-  }
-  await offered.click();
-  await page.clock.runFor(5000);
-  await expect(page.locator('[id="passageWhoIsThis"]')).toBeAttached();
+  await tapWhoIsThis(page);
   await expect.poll(() => workers.some((url) => url.includes('opfs-append-worker'))).toBe(true);
   const saved = () =>
     page.evaluate(async () => {

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { keyValueFileArea } from '../src/platform/key-value-file-area';
 import { MemoryKeyValueStore } from '../src/platform/memory/memory-key-value-store';
 import { readSaveText } from '../src/twine/storage/save-file';
-import { PHONE, reply } from './fixtures/shell';
+import { PHONE, tapWhoIsThis } from './fixtures/shell';
 import { expect, test } from './harness';
 
 test.use(PHONE);
@@ -44,13 +44,7 @@ test('without writable private files the built app saves each step in local stor
     JSON.stringify({ langSelected: 'en', toggles: CONFIG.toggles }),
   );
   await page.goto('./');
-  const offered = reply(page, "Who's this?");
-  for (let waited = 0; waited < 60_000 && !(await offered.isVisible()); waited += 1000) {
-    await page.clock.runFor(1000);
-  }
-  await offered.click();
-  await page.clock.runFor(5000);
-  await expect(page.locator('[id="passageWhoIsThis"]')).toBeAttached();
+  await tapWhoIsThis(page);
   await expect
     .poll(async () => String((await savedData(page))?.get('Twine.Save.Halvory.SAVE_DATA')))
     // The passage's name as the saved history encodes it.

@@ -86,6 +86,56 @@ function largeStepCache(n: number): Map<string, never> {
   return cache;
 }
 
+/** Where saves go in a random crash run, and how it crashes and starts again. */
+interface CrashMedium<M> {
+  fresh(): M;
+  /** Arms the next crash, drawing what it needs from `random`. */
+  crash(medium: M, random: () => number): void;
+  boot(medium: M): Promise<Outcome<Storage>>;
+  save(
+    storage: Storage,
+    medium: M,
+    n: number,
+    cacheOf: (n: number) => Map<string, never>,
+  ): Promise<Outcome<void>>;
+  restart(medium: M): void;
+}
+
+/**
+ * `runs` games of several starts, each crashed somewhere in its load or in one of its saves:
+ * every start finds at least the last save it was told of and at most the one in flight.
+ */
+async function randomCrashes<M>(runs: number, seed: number, medium: CrashMedium<M>) {
+  const random = () => {
+    seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+    return (seed >>> 0) / 2 ** 32;
+  };
+  for (let run = 0; run < runs; run++) {
+    const place = medium.fresh();
+    let acknowledged = 0;
+    let requested = 0;
+    for (let start = 0; start < 4; start++) {
+      medium.crash(place, random);
+      const storage = await medium.boot(place);
+      if (storage !== 'crashed') {
+        expect(stepOf(storage), `run ${run}, start ${start}`).toBeGreaterThanOrEqual(acknowledged);
+        expect(stepOf(storage)).toBeLessThanOrEqual(requested);
+        acknowledged = Math.max(acknowledged, stepOf(storage));
+        for (let saves = 0; saves < 3; saves++) {
+          requested = acknowledged + 1;
+          // Small changes added to the file, now and then one that writes it whole.
+          const cacheOf = random() < 0.25 ? largeStepCache : stepCache;
+          if ((await medium.save(storage, place, requested, cacheOf)) === 'crashed') break;
+          acknowledged = requested;
+        }
+      }
+      medium.restart(place);
+    }
+    const last = (await medium.boot(place)) as Storage;
+    expect([acknowledged, requested], `run ${run}`).toContain(stepOf(last));
+  }
+}
+
 describe('a crash', () => {
   // Step 1 is written whole (the file was empty), step 2 adds its change to the file; step 3,
   // the one the crash cuts, adds its change too, or outgrows the base and is written whole.
@@ -137,41 +187,17 @@ describe('a crash', () => {
 
   test.each([count(300, 10_000)])(
     'at %i random moments never loses a completed save',
-    async (runs) => {
-      let seed = 20_260_101;
-      const random = () => {
-        seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
-        return (seed >>> 0) / 2 ** 32;
-      };
-      for (let run = 0; run < runs; run++) {
-        const area = new CrashingFileArea();
-        let acknowledged = 0;
-        let requested = 0;
-        // Several starts, each crashed somewhere in its load or in one of its saves.
-        for (let start = 0; start < 4; start++) {
+    (runs) =>
+      randomCrashes(runs, 20_260_101, {
+        fresh: () => new CrashingFileArea(),
+        crash: (area, random) => {
           const landing = LANDINGS[Math.floor(random() * 3)]!;
           area.crashAfter(Math.floor(random() * 30), landing);
-          const storage = await boot(area);
-          if (storage !== 'crashed') {
-            expect(stepOf(storage), `run ${run}, start ${start}`).toBeGreaterThanOrEqual(
-              acknowledged,
-            );
-            expect(stepOf(storage)).toBeLessThanOrEqual(requested);
-            acknowledged = Math.max(acknowledged, stepOf(storage));
-            for (let saves = 0; saves < 3; saves++) {
-              requested = acknowledged + 1;
-              // Small changes added to the file, now and then one that writes it whole.
-              const cacheOf = random() < 0.25 ? largeStepCache : stepCache;
-              if ((await save(storage, area, requested, cacheOf)) === 'crashed') break;
-              acknowledged = requested;
-            }
-          }
-          area.restart();
-        }
-        const last = (await boot(area)) as Storage;
-        expect([acknowledged, requested], `run ${run}`).toContain(stepOf(last));
-      }
-    },
+        },
+        boot: (area) => boot(area),
+        save: (storage, area, n, cacheOf) => save(storage, area, n, cacheOf),
+        restart: (area) => area.restart(),
+      }),
     120_000,
   );
 });
@@ -257,38 +283,15 @@ describe('a crash between two key writes of a save kept in a key-value store', (
 
     test.each([count(100, 2_000)])(
       'at %i random moments never loses a completed save',
-      async (runs) => {
-        let seed = 20_261_225;
-        const random = () => {
-          seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
-          return (seed >>> 0) / 2 ** 32;
-        };
-        for (let run = 0; run < runs; run++) {
-          const store = new CrashingKeyValueStore();
-          let acknowledged = 0;
-          let requested = 0;
-          for (let start = 0; start < 4; start++) {
-            store.crashAfter(Math.floor(random() * 40), random() < 0.5 ? 'whole' : 'dropped');
-            const storage = await bootOn(store, road);
-            if (storage !== 'crashed') {
-              expect(stepOf(storage), `run ${run}, start ${start}`).toBeGreaterThanOrEqual(
-                acknowledged,
-              );
-              expect(stepOf(storage)).toBeLessThanOrEqual(requested);
-              acknowledged = Math.max(acknowledged, stepOf(storage));
-              for (let saves = 0; saves < 3; saves++) {
-                requested = acknowledged + 1;
-                const cacheOf = random() < 0.25 ? largeStepCache : stepCache;
-                if ((await saveOn(storage, store, requested, cacheOf)) === 'crashed') break;
-                acknowledged = requested;
-              }
-            }
-            store.restart();
-          }
-          const last = (await bootOn(store, road)) as Storage;
-          expect([acknowledged, requested], `run ${run}`).toContain(stepOf(last));
-        }
-      },
+      (runs) =>
+        randomCrashes(runs, 20_261_225, {
+          fresh: () => new CrashingKeyValueStore(),
+          crash: (store, random) =>
+            store.crashAfter(Math.floor(random() * 40), random() < 0.5 ? 'whole' : 'dropped'),
+          boot: (store) => bootOn(store, road),
+          save: (storage, store, n, cacheOf) => saveOn(storage, store, n, cacheOf),
+          restart: (store) => store.restart(),
+        }),
       120_000,
     );
   });
