@@ -1,5 +1,5 @@
 // Writing the saved history after each passage, and rebuilding the conversation from it.
-import { clone, delta, emptyVariables, setMember } from '../base/clone';
+import { clone, emptyVariables, setMember } from '../base/clone';
 import { engine } from '../base/engine';
 import { skipDraws } from '../base/random';
 import type { StoryVariables } from '../base/values';
@@ -76,6 +76,10 @@ function keptFor(history: readonly HistoryEntry[], index: number): Settled | und
   return kept?.above === above ? kept : undefined;
 }
 
+function ownMember(record: StoryVariables, name: string): StoryVariables[string] | undefined {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
 export function encodeHistory(history: readonly HistoryEntry[], index: number): string {
   const entry = history[index];
   if (!entry?.passage) return '';
@@ -84,13 +88,17 @@ export function encodeHistory(history: readonly HistoryEntry[], index: number): 
     if (kept) return kept.encoded;
   }
   const older = history[index + 1]?.variables;
-  const changed = delta(older ?? {}, entry.variables);
+  const variables = entry.variables;
   const pairs: Array<[string, StoryVariables[string]]> = [];
-  for (const [name, value] of Object.entries(entry.variables)) {
-    if (!name.startsWith('__') || value === undefined) continue;
+  // Only the engine's own names are written: they are compared one by one, with no copy of
+  // what changed among all the story's variables.
+  for (const name in variables) {
+    if (!name.startsWith('__') || !Object.hasOwn(variables, name)) continue;
+    const value = variables[name];
+    if (value === undefined) continue;
     // What belongs to one entry only is written with it even when the entry before held the
     // same, since a decoded entry does not inherit it.
-    if (older && !Object.hasOwn(changed, name) && !isEntryRecord(name)) continue;
+    if (older && !isEntryRecord(name) && value === ownMember(older, name)) continue;
     pairs.push([name, value]);
   }
   const encoded = encodeEntry(entry.passage.title, pairs);
