@@ -1,6 +1,6 @@
 // The bridge from the engine to the app shell: freshly inserted elements that carry
 // directive attributes are handed over on a later turn of the event loop.
-import { engine, every, soon } from './engine';
+import { type Engine, engine, every, later, SHORT_DEFERRAL_MS, soon } from './engine';
 import { easeInOut } from './view';
 
 /** The shell's processing of one element's directives (and its descendants'). */
@@ -13,19 +13,36 @@ export function installDirectiveProcessor(lookup: () => DirectiveProcessor | und
 }
 
 export function triggerDirectives(element: Element, force = false): void {
-  if (engine.state?.reloading && !force) return;
-  const gameView = engine.view.getElementById('gameContainer');
-  if (!gameView?.contains(element)) {
-    console.info('[triggerDirectives] element is not in the game view; nothing to do', element);
-    return;
-  }
+  if (!handable(element, force)) return;
   const running = engine;
-  soon(() => {
-    running.directiveProcessor ??= running.ports.directives?.();
-    const processor = running.directiveProcessor;
-    if (processor) processor(element);
-    else scrollIntoViewWithoutShell(element);
-  });
+  soon(() => handOver(running, element));
+}
+
+/**
+ * `triggerDirectives` as it would be asked `delay` ms from now, in one timer instead of a
+ * timer and then the short deferral's: the element is looked at and handed over at the
+ * moment the two would have handed it over; `first` runs just before.
+ */
+export function triggerDirectivesAfter(element: Element, delay: number, first?: () => void): void {
+  later(() => {
+    first?.();
+    if (handable(element, false)) handOver(engine, element);
+  }, delay + SHORT_DEFERRAL_MS);
+}
+
+function handable(element: Element, force: boolean): boolean {
+  if (engine.state?.reloading && !force) return false;
+  const gameView = engine.view.getElementById('gameContainer');
+  if (gameView?.contains(element)) return true;
+  console.info('[triggerDirectives] element is not in the game view; nothing to do', element);
+  return false;
+}
+
+function handOver(running: Engine, element: Element): void {
+  running.directiveProcessor ??= running.ports.directives?.();
+  const processor = running.directiveProcessor;
+  if (processor) processor(element);
+  else scrollIntoViewWithoutShell(element);
 }
 
 const SCROLL_STEP_MS = 25;

@@ -182,7 +182,7 @@ export function later(callback: () => void, delay?: number): ReturnType<typeof s
 }
 
 /** How long after the turn that asks for it a short deferral runs. */
-const SHORT_DEFERRAL_MS = 1;
+export const SHORT_DEFERRAL_MS = 1;
 
 /**
  * Runs the callback in the engine that asked, `SHORT_DEFERRAL_MS` after this turn of the

@@ -1,7 +1,7 @@
 // Reply buttons: every link of the story becomes a choice in the choices block of the
 // element it is rendered into, with the elements the style sheet, the shell and the
 // rebuild of a saved game rely on.
-import { triggerDirectives } from '../base/directives';
+import { triggerDirectivesAfter } from '../base/directives';
 import { engine, later } from '../base/engine';
 import { runSetter } from '../markup/evaluate';
 import { storyFunctions } from '../markup/expression/index';
@@ -110,10 +110,7 @@ export function createInternalLink(
   if (!engine.state?.reloading && context?.msgShallScroll() && !announced.has(block)) {
     // One announcement for the replies made together, not one per reply.
     announced.add(block);
-    later(() => {
-      announced.delete(block);
-      triggerDirectives(block);
-    }, DISPLAY_TIMING);
+    triggerDirectivesAfter(block, DISPLAY_TIMING, () => announced.delete(block));
   }
   return link;
 }

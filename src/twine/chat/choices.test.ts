@@ -205,7 +205,10 @@ describe('the elements of the replies', () => {
     });
     vi.advanceTimersByTime(2500);
     expect(directives).toEqual(['msgIn']);
-    vi.advanceTimersByTime(251);
+    // Handed over a short deferral after those 250 ms, as every shown element is.
+    vi.advanceTimersByTime(250);
+    expect(directives).toEqual(['msgIn']);
+    vi.advanceTimersByTime(1);
     expect(directives).toEqual(['msgIn', 'choices']);
     tap('One');
     vi.advanceTimersByTime(10_000);
