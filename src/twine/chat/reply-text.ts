@@ -18,12 +18,13 @@ export interface ReplyText {
  */
 export function splitReply(text: string): ReplyText {
   const close = text.indexOf(')');
-  if (!text.startsWith('(') || close <= 1) return { button: text, ...longAnswer(text) };
-  return { button: text.slice(1, close), ...longAnswer(text.slice(close + 1)) };
+  if (!text.startsWith('(') || close <= 1) return withAnswer(text, text);
+  return withAnswer(text.slice(1, close), text.slice(close + 1));
 }
 
-function longAnswer(text: string): { long?: string } {
-  return text === '' ? {} : { long: text };
+/** Made whole, without spreading: every reply of a rebuild asks. */
+function withAnswer(button: string, long: string): ReplyText {
+  return long === '' ? { button } : { button, long };
 }
 
 /** A passage title as written, or the passage title that the text evaluates to. */

@@ -32,7 +32,20 @@ export function pairedTags(
   key: string,
   kindAt: (source: string, at: number) => TagKind | undefined,
 ): PairedTags {
-  const cacheKey = `paired:${key}`;
+  return pairedTagsByKey(index, pairedKey(key), kindAt);
+}
+
+/** The key under which the tags of container `key` are kept with a text's index. */
+export function pairedKey(key: string): string {
+  return `paired:${key}`;
+}
+
+/** The same for a caller that keeps its `pairedKey`: every body of its container asks. */
+export function pairedTagsByKey(
+  index: SourceIndex,
+  cacheKey: string,
+  kindAt: (source: string, at: number) => TagKind | undefined,
+): PairedTags {
   return index.known<PairedTags>(cacheKey) ?? index.cache(cacheKey, () => pair(index, kindAt));
 }
 

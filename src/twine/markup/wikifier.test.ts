@@ -165,6 +165,22 @@ describe('containers', () => {
     expect(render(source)).toBe(expected);
   });
 
+  // A name that starts with "e" shares its first letter with every closing tag.
+  test.each([
+    ['<<echo>>a<<echo 1s>>b<<eecho>>c<<eecho>>d', 'div("a", div("b"), "c"), "d"'],
+    ['<<echo>>a<<m>>b<<em>>c<<eecho>>', 'div("a", div("b"), "c")'],
+  ])('%s', (source, expected) => {
+    registerMacro(['echo', 'eecho'], {
+      handler(place, macroName, _params, parser) {
+        if (macroName === 'eecho') return;
+        const element = document.createElement('div');
+        place.appendChild(element);
+        new Wikifier(element, parser.tagcontents('echo', parser));
+      },
+    });
+    expect(render(source)).toBe(expected);
+  });
+
   test('the body runs to the matching closing tag and the parser resumes after it', () => {
     const seen: { body: string; nextMatch: number }[] = [];
     registerMacro('t', {
