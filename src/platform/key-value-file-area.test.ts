@@ -270,10 +270,22 @@ describe('a damaged file', () => {
         store.entries.set('file.head:a', JSON.stringify({ ...head, pieces: 2 }));
       },
     ],
-  ])('fails its read rather than reading less: %s', async (_name, damage) => {
-    const store = await prepared();
-    damage(store);
-    const opened = await must(keyValueFileArea(store.run()).open({ name: 'a' }));
-    expect(await opened.file.read()).toMatchObject({ ok: false, reason: 'failed' });
-  });
+  ])(
+    'fails its read rather than reading less, and can be set aside and written over: %s',
+    async (_name, damage) => {
+      const store = await prepared();
+      damage(store);
+      const area = keyValueFileArea(store.run());
+      const opened = await must(area.open({ name: 'a' }));
+      expect(await opened.file.read()).toMatchObject({ ok: false, reason: 'failed' });
+      // As a load that failed does: the file moves aside as it is, and the name is free.
+      const headBefore = store.entries.get('file.head:a');
+      await must(area.rename({ from: 'a', to: 'a.unreadable' }));
+      expect(store.entries.get('file.head:a.unreadable')).toBe(headBefore);
+      await must((await fileOf(area, 'a')).write({ text: 'fresh' }));
+      await must((await fileOf(area, 'b')).write({ text: 'over' }));
+      await must(area.rename({ from: 'b', to: 'a.unreadable' }));
+      expect(await state(keyValueFileArea(store.run()))).toMatchObject({ a: 'fresh', b: null });
+    },
+  );
 });

@@ -104,9 +104,12 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
     return id;
   };
 
+  /** The head a file replaced by a write or a rename had, if it could be read (for the clean-up). */
+  const replacedHead = (name: string) => parseHead(get(headKey(name)) ?? '');
+
   /** The head is the commit: before it, nothing the file reads has changed. */
-  const setHead = (name: string, head: Head) => {
-    set(headKey(name), JSON.stringify(head));
+  const setHead = (name: string, head: Head | string) => {
+    set(headKey(name), typeof head === 'string' ? head : JSON.stringify(head));
     // An entry of an earlier version under the name is replaced for good; while it is there
     // the head wins, and it goes before the head ever does.
     if (get(legacyKey(name)) !== undefined) remove(legacyKey(name));
@@ -163,7 +166,7 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
 
   const write = (name: string, text: string): Result =>
     answer(() => {
-      const replaced = headOf(name);
+      const replaced = replacedHead(name);
       setHead(
         name,
         text === '' ? { last: '', pieces: 0 } : { last: addPiece('', text), pieces: 1 },
@@ -199,13 +202,14 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
   return {
     async rename({ from, to }): Promise<Result> {
       return answer(() => {
-        let head = headOf(from);
-        if (!head) {
+        // A head moves as it is, even one that cannot be read: a damaged file can be set aside.
+        let head: Head | string | undefined = get(headKey(from));
+        if (head === undefined) {
           const old = get(legacyKey(from));
           if (old === undefined) return fail('not-found', `${from} does not exist`);
           head = old === '' ? { last: '', pieces: 0 } : { last: addPiece('', old), pieces: 1 };
         }
-        const replaced = headOf(to);
+        const replaced = replacedHead(to);
         // The new name first: a crash before the old one goes leaves the text under both.
         setHead(to, head);
         if (get(legacyKey(from)) !== undefined) remove(legacyKey(from));

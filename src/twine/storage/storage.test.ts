@@ -750,6 +750,19 @@ describe('without a file area: the key-value store', () => {
     },
   );
 
+  test('a save file in the store that cannot be read is set aside as it is, and the fresh game saves', async () => {
+    const damaged = '{"last":1}';
+    const store = new MemoryKeyValueStore({ 'Twine.File.Halvory.head:Halvory.data': damaged });
+    const storage = new Storage({ keyValue: store });
+    await expect(storage.loadSavedData()).rejects.toThrow('cannot be read');
+    const aside = await storage.setAsideUnreadable();
+    expect(aside).toMatch(/^Halvory\.data\.unreadable-/);
+    expect(store.entries.get(`Twine.File.Halvory.head:${aside}`)).toBe(damaged);
+    storage.set(items.SEED, 'fresh');
+    await storage.savePromise;
+    expect((await started(store)).get(items.SEED)).toBe('fresh');
+  });
+
   test('resetAll erases the game with the story variables, and keeps the forever keys', async () => {
     const variables: StoryVariables = { who: 'Ana', flag: true };
     engine.state = { history: [{ passage: undefined, variables }] } as unknown as History;
