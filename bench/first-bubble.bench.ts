@@ -13,10 +13,13 @@ const BUBBLE = '.message.left';
 // Runs before any page script: the first frame, on the page's clock, in which a bubble is on
 // screen with nothing over it (the launch screen, a dialog): the topmost element at some
 // point of the viewport lies in a bubble. Looked at as each frame begins, so a passage laid
-// out late shows one frame after it was painted, on both pages. A string, since the
-// loader's helpers around named functions do not exist in the page.
+// out late shows one frame after it was painted, on both pages. The points are looked at
+// only once the page holds a bubble at all: each look lays the page out, and before that it
+// was work the watcher added to the page it times. A string, since the loader's helpers
+// around named functions do not exist in the page.
 const WATCH_FIRST_BUBBLE = `(() => {
   const shown = () => {
+    if (!document.querySelector(${JSON.stringify(BUBBLE)})) return false;
     for (let y = 8; y < innerHeight; y += 20) {
       for (const x of [innerWidth * 0.2, innerWidth * 0.45]) {
         const bubble = document.elementFromPoint(x, y)?.closest(${JSON.stringify(BUBBLE)});
