@@ -1,6 +1,42 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/web/content-security-policy.ts';
+
+const FRAMEWORK = /node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/;
+const COMPONENTS = new URL('node_modules/@ionic/core/components/', import.meta.url);
+
+/**
+ * The framework's files that only the components defined after the first screen need
+ * (src/shell/view/ionic-later-components.ts): what they import, less what the first
+ * screen's components import, or load by themselves once they are up (tap, focus and
+ * keyboard helpers, the menu's gesture), which stays in the framework's chunk.
+ */
+function laterFrameworkFiles(): Set<string> {
+  const closure = (names: string[], lazyToo: boolean) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      const code = readFileSync(new URL(name, COMPONENTS), 'utf8');
+      const imports = lazyToo
+        ? /(?:from|import\(?)\s*"\.\/([\w-]+\.js)"/g
+        : /(?:from|import)\s*"\.\/([\w-]+\.js)"/g;
+      for (const found of code.matchAll(imports)) visit(found[1]!);
+    };
+    for (const name of names) visit(name);
+    return seen;
+  };
+  const first = closure(['index.js', 'ion-app.js', 'ion-content.js', 'ion-menu.js'], true);
+  const later = closure(
+    ['ion-alert.js', 'ion-modal.js', 'ion-progress-bar.js', 'ion-toast.js', 'ion-toggle.js'],
+    false,
+  );
+  return new Set(
+    [...later].filter((name) => !first.has(name)).map((name) => new URL(name, COMPONENTS).pathname),
+  );
+}
+const LATER_FRAMEWORK_FILES = laterFrameworkFiles();
 
 /** Read by every start before anything can show: the English interface texts, the settings. */
 const BOOT_FILES = ['translations/locale-en.json', 'config/settings.json'];
@@ -17,10 +53,10 @@ export default defineConfig({
             {
               // The screen framework in a chunk of its own: it changes far less often than
               // the game, so an update of the game leaves it cached, and both load at once.
-              // Only modules of the start-up are named here: the phone and sound libraries
-              // stay in the chunks they are loaded with, later.
+              // Only modules of the start-up are taken: the framework's later components,
+              // the phone and sound libraries stay in the chunks they are loaded with, later.
               name: 'framework',
-              test: /node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/,
+              test: (id) => FRAMEWORK.test(id) && !LATER_FRAMEWORK_FILES.has(id.split('?')[0]!),
             },
           ],
         },

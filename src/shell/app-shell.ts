@@ -22,7 +22,7 @@ import { StateService } from './state/state-service';
 import { templates } from './templates/index';
 import { assetTextFileLoader, InterfaceTexts } from './texts/interface-texts';
 import { ConversationView } from './view/conversation-view';
-import { setUpScreenFramework } from './view/ionic-setup';
+import { completeScreenFramework, setUpScreenFramework } from './view/ionic-setup';
 import { Toasts } from './view/toasts';
 import { announceTyping } from './view/typing-announcer';
 
@@ -130,6 +130,8 @@ export async function startShell({ win, device, engine, baseUrl }: ShellOptions)
     launchScreenShown = false;
     doc.getElementById(LAUNCH_SCREEN_ID)?.remove();
     void device?.splashScreen.hide();
+    // The dialogs' and switches' components once the frame after this one has been drawn.
+    win.requestAnimationFrame(() => setTimeout(() => void completeScreenFramework()));
   };
   const deviceService = new DeviceService(device, () => mainCtrl.runningOS);
   const mainCtrl: MainCtrl = new MainCtrl({

@@ -1,6 +1,5 @@
 // The frame around the game: the boot sequence with the first start, the side menu and its
 // settings, the information toasts, and the events the story's directives send up.
-import { alertController } from '@ionic/core/components';
 import type { Device, DeviceDescription } from '../../platform/ports';
 import type { AudioService } from '../audio/audio-service';
 import type { DeviceService } from '../device/device-service';
@@ -14,6 +13,7 @@ import type { SettingsService } from '../settings/settings-service';
 import { templates } from '../templates/index';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
+import { createAlert } from '../view/ionic-setup';
 import { showStartupFailure } from '../view/startup-failure';
 import type { Toasts } from '../view/toasts';
 import type { BootReads } from './boot-reads';
@@ -363,7 +363,7 @@ export class MainCtrl {
   /** The menu's restart asks first; the end dialog's restart does not. */
   private async confirmRestart(): Promise<void> {
     const { texts } = this.parts;
-    const alert = await alertController.create({
+    const alert = await createAlert({
       cssClass: 'restart-confirmation',
       header: texts.t('RESTART_TITLE'),
       message: texts.t('RESTART_TEXT'),

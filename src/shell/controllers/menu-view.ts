@@ -1,9 +1,9 @@
 // The side menu's settings rows, bound to the live settings record. Changes reach the
 // record at once; the caller is told only of real changes (a watch that fires on the first
 // evaluation would start the music at boot).
-import { alertController } from '@ionic/core/components';
 import type { LanguageEntry, SettingsRecord, ToggleEntry } from '../settings/settings-record';
 import type { InterfaceTexts } from '../texts/interface-texts';
+import { createAlert, onceDefined } from '../view/ionic-setup';
 
 export interface MenuHandlers {
   languageChosen(entry: LanguageEntry): void;
@@ -53,8 +53,7 @@ export class MenuView {
       const row = this.container.querySelector<HTMLElement>(`[data-toggle="${entry.id}"]`);
       const toggle = row?.querySelector<ToggleElement>('ion-toggle');
       if (!row || !toggle) continue;
-      toggle.checked = entry.checked;
-      toggle.disabled = entry.disabled;
+      showState(toggle, entry);
       const info = row.querySelector<HTMLElement>('.info-button');
       if (info) info.hidden = !this.explains(entry);
       row.classList.toggle('locked', entry.disabled);
@@ -97,7 +96,7 @@ export class MenuView {
   }
 
   private async showLanguages(settings: SettingsRecord): Promise<void> {
-    const list = await alertController.create({
+    const list = await createAlert({
       cssClass: 'language-alert',
       header: this.texts.t('SETTINGS_LANGUAGE'),
       inputs: settings.languages.map((language) => ({
@@ -160,8 +159,7 @@ export class MenuView {
     const toggle = this.doc.createElement('ion-toggle') as ToggleElement;
     toggle.setAttribute('aria-label', this.texts.t(entry.text));
     toggle.setAttribute('justify', 'end');
-    toggle.checked = entry.checked;
-    toggle.disabled = entry.disabled;
+    showState(toggle, entry);
     toggle.addEventListener('ionChange', (event) => {
       const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
       const before = entry.checked;
@@ -183,4 +181,12 @@ export class MenuView {
       if (focused) fresh.focus();
     }
   }
+}
+
+/** A switch shows its entry's state once its component is defined (after the first screen). */
+function showState(toggle: ToggleElement, entry: ToggleEntry): void {
+  onceDefined('ion-toggle', () => {
+    toggle.checked = entry.checked;
+    toggle.disabled = entry.disabled;
+  });
 }

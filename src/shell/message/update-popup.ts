@@ -1,8 +1,8 @@
 // The story's staged "security update" of the player's phone: a popup whose progress bar
 // runs for seven seconds and whose OK works only once the last text shows. Nothing is
 // downloaded or installed.
-import { alertController } from '@ionic/core/components';
 import type { DeviceDescription } from '../../platform/ports';
+import { createAlert } from '../view/ionic-setup';
 
 export const POPUP_DELAY_MS = 2000;
 const BAR_START_MS = 200;
@@ -64,7 +64,7 @@ async function show(
   done: string,
 ): Promise<void> {
   const { doc } = parts;
-  const alert = await alertController.create({
+  const alert = await createAlert({
     cssClass: 'update-popup',
     header: title,
     subHeader: subtitle,

@@ -2,6 +2,7 @@
 // and discarded when their screen goes away.
 import { type Animation, createAnimation } from '@ionic/core/components';
 import type { InterfaceTexts } from '../texts/interface-texts';
+import { onceDefined, whenComponentDefined } from './ionic-setup';
 
 export interface DialogOptions {
   /** The dialog's markup; buttons carry `data-action`. */
@@ -60,8 +61,11 @@ export class Dialog {
   ) {
     const modal = document.createElement('ion-modal') as ModalElement;
     modal.classList.add('app-dialog', options.name);
-    modal.backdropDismiss = options.closable;
-    if (options.scaleIn) modal.enterAnimation = scaleInAnimation;
+    // The component comes after the first screen: a dialog made before gets these then.
+    onceDefined('ion-modal', () => {
+      modal.backdropDismiss = options.closable;
+      if (options.scaleIn) modal.enterAnimation = scaleInAnimation;
+    });
     modal.innerHTML = options.template;
     dialogCount += 1;
     const title = modal.querySelector('.dialog-title');
@@ -91,14 +95,14 @@ export class Dialog {
     clearTimeout(this.pending);
     this.pending = setTimeout(() => {
       this.pending = undefined;
-      void this.element.present();
+      void whenComponentDefined('ion-modal', () => this.element.present());
     }, delay);
   }
 
   hide(): Promise<unknown> {
     clearTimeout(this.pending);
     this.pending = undefined;
-    return this.element.dismiss();
+    return whenComponentDefined('ion-modal', () => this.element.dismiss());
   }
 
   async discard(): Promise<void> {

@@ -1,18 +1,21 @@
 // The screen framework: Ionic's web components, each defined on its own so that only the
 // ones the shell uses are bundled. The mode is fixed before any definition, or an iOS user
-// agent would restyle the whole app.
+// agent would restyle the whole app. Only what the first screen shows is defined at once;
+// the overlays and the menu's controls come in a chunk of their own, after the first bubble.
 import '@ionic/core/css/core.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import {
+  type AlertOptions,
+  alertController,
+  initialize,
+  type ToastOptions,
+  toastController,
+} from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 let defined = false;
+let completed: Promise<void> | undefined;
 
 export function setUpScreenFramework(win: Window): void {
   if (defined) return;
@@ -21,18 +24,51 @@ export function setUpScreenFramework(win: Window): void {
   // Toast and dialog texts carry our own markup (line breaks, links).
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: true, animated: !reducedMotion });
   keepAlertTrapsOffTheTabRoad(win.document);
-  for (const define of [
-    defineApp,
-    defineMenu,
-    defineContent,
-    defineToggle,
-    defineModal,
-    defineAlert,
-    defineToast,
-    defineProgressBar,
-  ]) {
-    define();
-  }
+  for (const define of [defineApp, defineMenu, defineContent]) define();
+}
+
+/**
+ * Defines the rest of the framework's components (dialogs, alerts, toasts, switches, the
+ * progress bar), loading their chunk once; a failed load is tried again at the next call.
+ * Their elements may be created before: they come to life when defined, and the
+ * framework's controllers wait for the definition.
+ */
+export function completeScreenFramework(): Promise<void> {
+  completed ??= import('./ionic-later-components').then(
+    ({ defineLaterComponents }) => defineLaterComponents(),
+    (failure: unknown) => {
+      completed = undefined;
+      console.error('[app.framework] the dialog components cannot be loaded:', failure);
+    },
+  );
+  return completed;
+}
+
+/**
+ * Runs `use` once the component `tag` is defined, at once when it is already, without asking
+ * for it: for the properties of an element made before, which written on the bare element
+ * would hide the component's own. Uses asked one after another run in that order.
+ */
+export function onceDefined(tag: string, use: () => void): void {
+  if (customElements.get(tag)) use();
+  else void customElements.whenDefined(tag).then(use);
+}
+
+/** Runs `use` once the component `tag` is defined (asking for it): at once when it is already. */
+export function whenComponentDefined<T>(tag: string, use: () => T | Promise<T>): Promise<T> {
+  if (customElements.get(tag)) return Promise.resolve(use());
+  void completeScreenFramework();
+  return customElements.whenDefined(tag).then(use);
+}
+
+/** An alert, created once its component is defined. */
+export function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  return whenComponentDefined('ion-alert', () => alertController.create(options));
+}
+
+/** A toast, created once its component is defined. */
+export function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  return whenComponentDefined('ion-toast', () => toastController.create(options));
 }
 
 /**

@@ -1,8 +1,8 @@
 // Information toasts: at the bottom across the screen's width, texts centred, never shown
 // twice at once; a tap anywhere on one closes it. A toast made of interface texts follows a
 // language switch while it is open.
-import { toastController } from '@ionic/core/components';
 import type { InterfaceTexts } from '../texts/interface-texts';
+import { createToast } from './ionic-setup';
 
 export interface ToastRequest {
   id: string;
@@ -44,7 +44,7 @@ export class Toasts {
     if (this.host.ownerDocument.getElementById(request.id) || this.opening.has(request.id)) return;
     this.opening.add(request.id);
     try {
-      const toast = await toastController.create({
+      const toast = await createToast({
         id: request.id,
         cssClass: 'app-toast',
         header: request.header,
