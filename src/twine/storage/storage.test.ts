@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { keyValueFileArea } from '../../platform/key-value-file-area';
 import { CrashingKeyValueStore } from '../../platform/memory/crashing-key-value-store';
 import { MemoryFileArea } from '../../platform/memory/memory-file-area';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
@@ -749,6 +750,31 @@ describe('without a file area: the key-value store', () => {
       }
     },
   );
+
+  test("files an earlier version kept in the web's store, one entry each, load; the next step is a piece of its own", async () => {
+    // The files as any file area holds them after a few steps: a base and change lines, a backup.
+    const area = new MemoryFileArea();
+    const writer = await loaded(area);
+    for (const history of ['#A', '#AB', '#ABC']) {
+      writer.set(items.SAVE, history);
+      await writer.savePromise;
+    }
+    expect(area.files.get('Halvory.data')).toContain('\n+ ');
+    const store = new MemoryKeyValueStore(
+      Object.fromEntries([...area.files].map(([name, text]) => [`file:${name}`, text])),
+    );
+    const storage = new Storage({ files: keyValueFileArea(store) });
+    await storage.loadSavedData();
+    expect(storage.get(items.SAVE)).toBe('#ABC');
+    storage.set(items.SAVE, '#ABCD');
+    await storage.savePromise;
+    expect(store.entries.has('file:Halvory.data')).toBe(false);
+    const head = JSON.parse(store.entries.get('file.head:Halvory.data')!) as { last: string };
+    expect(store.entries.get(`file.piece:${head.last}`)).toMatch(/^[^\n]+\n\+ [0-9a-f]{8} /);
+    const next = new Storage({ files: keyValueFileArea(store) });
+    await next.loadSavedData();
+    expect(next.get(items.SAVE)).toBe('#ABCD');
+  });
 
   test('a save file in the store that cannot be read is set aside as it is, and the fresh game saves', async () => {
     const damaged = '{"last":1}';
