@@ -3,6 +3,7 @@
 // the two loaded by turns.
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/browser';
+import { BLOCK_CLASS } from '../src/shell/view/earlier-blocks';
 import { prepareReturningGame, returningGame, servedApp } from './app-page';
 import { median, report, round } from './harness';
 
@@ -86,7 +87,17 @@ export async function run(): Promise<void> {
         await run.page.waitForTimeout(500);
         bubbles = await run.page.locator(BUBBLE).count();
         // Without scripts, and without the preloads of script chunks the app added as it ran.
-        markup = (await run.page.evaluate(() => document.documentElement.outerHTML))
+        // The app's blocks of older passages are opened: they spare the app's frames, but a
+        // static page shows the top of the conversation, where a block is laid out whole (a
+        // hundred passages, not the few in view), which would make the floor slower.
+        markup = (
+          await run.page.evaluate((blocks) => {
+            for (const block of document.querySelectorAll(`.${blocks}`)) {
+              block.replaceWith(...block.childNodes);
+            }
+            return document.documentElement.outerHTML;
+          }, BLOCK_CLASS)
+        )
           .replace(/<script\b[\s\S]*?<\/script>/gi, '')
           .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, '');
       }
