@@ -60,3 +60,12 @@ test('switches take effect in the order asked, whichever key file arrives first;
   await french;
   expect(document.querySelector('h2')?.textContent).toBe('Crédits');
 });
+
+test('a text with values is made for its values each time; one without is the same text again', async () => {
+  const texts = textsFrom({ en: { BUSY_UNTIL: 'Busy until {{time}}', TITLE: 'Credits' } });
+  await texts.use('en');
+  expect(texts.t('BUSY_UNTIL', { time: '10:00' })).toBe('Busy until 10:00');
+  expect(texts.t('BUSY_UNTIL', { time: '<b>' })).toBe('Busy until &lt;b&gt;');
+  expect(texts.t('TITLE')).toBe('Credits');
+  expect(texts.t('TITLE')).toBe('Credits');
+});

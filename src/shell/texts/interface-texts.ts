@@ -30,6 +30,11 @@ export class InterfaceTexts {
   private readonly files = new Map<string, Promise<Record<string, string>>>();
   /** The switch asked last; the next one starts when it has ended. */
   private switching: Promise<void> = Promise.resolve();
+  /**
+   * The texts without values of the language shown, as i18next gave them: each of its lookups
+   * walks its options anew, and the start translates the whole frame and the menu.
+   */
+  private readonly plain = new Map<string, string>();
 
   constructor(private readonly load: TextFileLoader) {
     this.i18n = createInstance();
@@ -65,6 +70,7 @@ export class InterfaceTexts {
         this.i18n.addResourceBundle(lang, 'translation', await file, true, true);
       }
       await this.i18n.changeLanguage(lang);
+      this.plain.clear();
       for (const root of this.roots) this.translate(root);
       for (const listener of this.switchListeners) listener();
     });
@@ -95,7 +101,13 @@ export class InterfaceTexts {
   }
 
   t(key: string, values?: Record<string, string>): string {
-    return this.i18n.t(key, values ?? {}) as string;
+    if (values) return this.i18n.t(key, values) as string;
+    let text = this.plain.get(key);
+    if (text === undefined) {
+      text = this.i18n.t(key, {}) as string;
+      this.plain.set(key, text);
+    }
+    return text;
   }
 
   /** Fills every marked element of the subtree (the root included) with its text. */
