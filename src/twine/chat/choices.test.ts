@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { engine } from '../base/engine';
+import { macros } from '../markup/macro-registry';
 import { useFakeTime } from '../test-support/fake-time';
 import { shownBodies, startStory } from '../test-support/start-story';
 import {
@@ -165,6 +166,33 @@ describe('the elements of the replies', () => {
     ]);
     expect(block.firstElementChild!.innerHTML).toBe(
       '<span class="btn"><a tabindex="0" data-text="a" class="internalLink">a</a></span>',
+    );
+  });
+
+  // The block is found again by what it was given last only while it is still the place's
+  // child under its name; taken away or renamed between two replies, the next makes its own.
+  test.each([
+    ['taken away', (block: Element) => block.remove(), ['b']],
+    ['renamed', (block: Element) => block.setAttribute('id', 'other'), ['a', 'b']],
+  ])('a block %s between two replies', async (_case, change, inBody) => {
+    macros.set('change_block', {
+      handler(place) {
+        change(place.querySelector('.choices')!);
+      },
+    });
+    try {
+      await startStory({ Start: { content: '[[a|Next]]<<change_block>>[[b|Next]]' }, Next: {} });
+    } finally {
+      macros.delete('change_block');
+    }
+    const body = document.getElementById('passageBodyStart')!;
+    const blocks = [...body.querySelectorAll('.choices')];
+    expect(blocks.map((block) => block.id).at(-1)).toBe('choicesStart');
+    expect(blocks.flatMap((block) => [...block.children].map((c) => c.textContent))).toEqual(
+      inBody,
+    );
+    expect(body.querySelector('#choicesStart .choice')!.getAttribute('data-id')).toBe(
+      'choicesStart0',
     );
   });
 
