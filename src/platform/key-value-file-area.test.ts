@@ -289,3 +289,30 @@ describe('a damaged file', () => {
     },
   );
 });
+
+describe('a damaged file set aside', () => {
+  // Moved aside as it is, its pieces are all that is left of that save: no clean-up may take
+  // one because its head no longer counts or names them right.
+  test.each<[string, (head: string) => string]>([
+    [
+      'a head that says fewer pieces than there are',
+      (head) => JSON.stringify({ ...JSON.parse(head), pieces: 2 }),
+    ],
+    ['a head cut short', (head) => head.slice(0, -4)],
+  ])('keeps every piece through later clean-ups: %s', async (_name, damage) => {
+    vi.useFakeTimers();
+    const store = await prepared();
+    store.entries.set('file.head:a', damage(store.entries.get('file.head:a')!));
+    const area = keyValueFileArea(store.run());
+    await must(area.rename({ from: 'a', to: 'a.unreadable' }));
+    const b = await fileOf(area, 'b');
+    for (const text of ['b1', 'b2', 'b3']) {
+      await must(b.write({ text }));
+      vi.advanceTimersByTime(61_000);
+    }
+    const pieces = [...store.entries]
+      .filter(([key]) => key.startsWith('file.piece:'))
+      .map(([, value]) => value.slice(value.indexOf('\n') + 1));
+    expect(pieces).toEqual(expect.arrayContaining(['{"base":1}', '\n+ one', '\n+ two']));
+  });
+});

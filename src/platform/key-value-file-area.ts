@@ -16,6 +16,9 @@ import { fail, succeed } from './result';
  */
 const UNREACHED_FOR_MS = 60_000;
 
+/** A piece's id as `freshId` makes it: its time, its run, its number. */
+const PIECE_ID = /[0-9a-z]+\.[0-9a-z]*\.[0-9a-z]+/g;
+
 interface Head {
   last: string;
   pieces: number;
@@ -116,14 +119,25 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
   };
 
   /** The ids of a chain, back to its first piece or to one already in `into`. */
-  const chain = (head: Head | undefined, into: Set<string>) => {
-    let id = head?.last ?? '';
-    for (let index = 0; head && index < head.pieces && id !== '' && !into.has(id); index++) {
+  const chain = (last: string, into: Set<string>) => {
+    let id = last;
+    while (id !== '' && !into.has(id)) {
       into.add(id);
       const piece = get(pieceKey(id));
       id = piece === undefined ? '' : piece.slice(0, piece.indexOf('\n'));
     }
     return into;
+  };
+
+  /**
+   * Where the chains of a head start: its last piece, followed by the pieces' own links and
+   * not by its count. A head that does not read (a file set aside as damaged) keeps every
+   * piece it still names: they are all that is left of that save.
+   */
+  const lastsOf = (text: string): string[] => {
+    const head = parseHead(text);
+    if (head) return [head.last];
+    return text.match(PIECE_ID) ?? [];
   };
 
   /** Pieces a clean-up found that no head reached, and since when. */
@@ -134,7 +148,8 @@ export function keyValueFileArea(store: KeyValueStore, prefix = 'file'): FileAre
     const keys = need(store.keys()).keys;
     const reached = new Set<string>();
     for (const key of keys) {
-      if (key.startsWith(headPrefix)) chain(parseHead(get(key) ?? ''), reached);
+      if (!key.startsWith(headPrefix)) continue;
+      for (const last of lastsOf(get(key) ?? '')) chain(last, reached);
     }
     const now = Date.now();
     const unreachedNow = new Set<string>();
