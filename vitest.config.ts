@@ -52,7 +52,6 @@ const BROWSER_DEPENDENCIES = [
   ...['alert', 'app', 'content', 'menu', 'modal', 'progress-bar', 'toast', 'toggle'].map(
     (name) => `@ionic/core/components/ion-${name}.js`,
   ),
-  'i18next',
 ];
 
 export default defineConfig({

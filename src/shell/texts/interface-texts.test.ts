@@ -69,3 +69,64 @@ test('a text with values is made for its values each time; one without is the sa
   expect(texts.t('TITLE')).toBe('Credits');
   expect(texts.t('TITLE')).toBe('Credits');
 });
+
+test.each([
+  [
+    'a value with markup characters is escaped',
+    'At {{time}}',
+    { time: `<a href="x/y">'&'</a>` },
+    'At &lt;a href=&quot;x&#x2F;y&quot;&gt;&#39;&amp;&#39;&lt;&#x2F;a&gt;',
+  ],
+  [
+    'spaces inside the braces',
+    '{{ speaker }}: {{time}}',
+    { speaker: 'Nisk', time: '9:05' },
+    'Nisk: 9:05',
+  ],
+  ['a value used twice', '{{time}}-{{time}}', { time: '1' }, '1-1'],
+  [
+    'a value not given is left as written',
+    'Busy until {{time}}',
+    { speaker: 'Nisk' },
+    'Busy until {{time}}',
+  ],
+  [
+    'a value named like an object member is not taken from the prototype',
+    '{{toString}}',
+    {},
+    '{{toString}}',
+  ],
+  [
+    'a replacement pattern in a value is taken literally',
+    '{{time}}',
+    { time: '$& $1' },
+    '$&amp; $1',
+  ],
+])('values: %s', async (_case, text, values, shown) => {
+  const texts = textsFrom({ en: { TEXT: text } });
+  await texts.use('en');
+  expect(texts.t('TEXT', values)).toBe(shown);
+});
+
+test('a missing key is shown as itself and logged once per language, with or without values; object members are no texts', async () => {
+  const texts = textsFrom({ en: { TITLE: 'Credits' }, fr: { TITLE: 'Crédits' } });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  // Nothing is missing before a language is shown: its switch makes every marked text again.
+  expect(texts.t('TITLE')).toBe('TITLE');
+  await texts.use('en');
+  expect(warn).not.toHaveBeenCalled();
+  for (let i = 0; i < 3; i++) {
+    expect(texts.t('NOT_THERE')).toBe('NOT_THERE');
+    expect(texts.t('NOT_THERE', { time: '1' })).toBe('NOT_THERE');
+    expect(texts.t('constructor')).toBe('constructor');
+  }
+  expect(warn.mock.calls.map(([line]) => line)).toEqual([
+    '[app.translate] missing interface text "NOT_THERE" (en)',
+    '[app.translate] missing interface text "constructor" (en)',
+  ]);
+  await texts.use('fr');
+  expect(texts.t('NOT_THERE')).toBe('NOT_THERE');
+  expect(warn).toHaveBeenLastCalledWith('[app.translate] missing interface text "NOT_THERE" (fr)');
+  expect(texts.t('TITLE')).toBe('Crédits');
+  warn.mockRestore();
+});

@@ -1,6 +1,7 @@
 // The interface texts: one key file per language, switched asynchronously; a missing key is
 // logged and the key itself is shown, so that a gap in a translation never hides a control.
-import { createInstance, type i18n } from 'i18next';
+// The files are flat key → text maps with `{{name}}` values, so a lookup is a map read: a
+// general translation library weighed some 17 KB gzip of the first screen for this.
 
 /** Reads one language's key file; rejects when it cannot be read. */
 export type TextFileLoader = (lang: string) => Promise<Record<string, string>>;
@@ -20,9 +21,31 @@ const TEXT_ATTRIBUTE = 'data-i18n';
 /** `data-i18n-attr="aria-label:KEY;title:KEY"` translates attributes. */
 const ATTRIBUTES_ATTRIBUTE = 'data-i18n-attr';
 
+/** A value's characters that markup would read, as the texts' values were always written. */
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '/': '&#x2F;',
+};
+const VALUE = /\{\{([^{}]*)\}\}/g;
+
+/** The text with each `{{name}}` given in `values` filled in, escaped; others are left as they are. */
+function fillValues(text: string, values: Record<string, string>): string {
+  return text.replace(VALUE, (whole, written: string) => {
+    const name = written.trim();
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    return value === undefined ? whole : String(value).replace(/[&<>"'/]/g, (c) => ESCAPES[c]!);
+  });
+}
+
 export class InterfaceTexts {
-  private readonly i18n: i18n;
-  private readonly ready: Promise<unknown>;
+  /** The language shown and its texts; undefined before the first switch. */
+  private current: { lang: string; texts: Record<string, string> } | undefined;
+  /** Keys already logged as missing in the language shown: a text is asked for again and again. */
+  private readonly missing = new Set<string>();
   /** Parts of the page translated again at every switch. */
   private readonly roots: ParentNode[] = [];
   /** Told after every switch: texts held where the attributes above cannot reach. */
@@ -30,31 +53,12 @@ export class InterfaceTexts {
   private readonly files = new Map<string, Promise<Record<string, string>>>();
   /** The switch asked last; the next one starts when it has ended. */
   private switching: Promise<void> = Promise.resolve();
-  /**
-   * The texts without values of the language shown, as i18next gave them: each of its lookups
-   * walks its options anew, and the start translates the whole frame and the menu.
-   */
-  private readonly plain = new Map<string, string>();
 
-  constructor(private readonly load: TextFileLoader) {
-    this.i18n = createInstance();
-    this.ready = this.i18n.init({
-      lng: undefined,
-      fallbackLng: false,
-      resources: {},
-      initAsync: false,
-      returnNull: false,
-      interpolation: { escapeValue: true },
-      saveMissing: true,
-      missingKeyHandler: (_langs, _namespace, key) => {
-        console.warn(`[app.translate] missing interface text "${key}" (${this.language})`);
-      },
-    });
-  }
+  constructor(private readonly load: TextFileLoader) {}
 
   /** The language whose texts are shown, or undefined before the first switch. */
   get language(): string | undefined {
-    return this.i18n.language;
+    return this.current?.lang;
   }
 
   /**
@@ -65,12 +69,8 @@ export class InterfaceTexts {
   use(lang: string): Promise<void> {
     const file = this.fileOf(lang);
     const switched = this.switching.then(async () => {
-      await this.ready;
-      if (!this.i18n.hasResourceBundle(lang, 'translation')) {
-        this.i18n.addResourceBundle(lang, 'translation', await file, true, true);
-      }
-      await this.i18n.changeLanguage(lang);
-      this.plain.clear();
+      this.current = { lang, texts: await file };
+      this.missing.clear();
       for (const root of this.roots) this.translate(root);
       for (const listener of this.switchListeners) listener();
     });
@@ -101,13 +101,18 @@ export class InterfaceTexts {
   }
 
   t(key: string, values?: Record<string, string>): string {
-    if (values) return this.i18n.t(key, values) as string;
-    let text = this.plain.get(key);
-    if (text === undefined) {
-      text = this.i18n.t(key, {}) as string;
-      this.plain.set(key, text);
+    // Before the first switch there are no texts yet, and every marked text is made again then.
+    if (!this.current) return key;
+    const texts = this.current.texts;
+    const text = Object.hasOwn(texts, key) ? texts[key] : undefined;
+    if (typeof text !== 'string') {
+      if (!this.missing.has(key)) {
+        this.missing.add(key);
+        console.warn(`[app.translate] missing interface text "${key}" (${this.language})`);
+      }
+      return key;
     }
-    return text;
+    return values ? fillValues(text, values) : text;
   }
 
   /** Fills every marked element of the subtree (the root included) with its text. */
