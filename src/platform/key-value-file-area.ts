@@ -17,7 +17,7 @@ import { fail, succeed } from './result';
 const UNREACHED_FOR_MS = 60_000;
 
 /** A piece's id as `freshId` makes it: its time, its run, its number. */
-const PIECE_ID = /[0-9a-z]+\.[0-9a-z]*\.[0-9a-z]+/g;
+const PIECE_ID = /(?<![0-9a-z])[0-9a-z]+\.[0-9a-z]*\.[0-9a-z]+/g;
 
 interface Head {
   last: string;
