@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/web/content-security-policy.ts';
+import { withoutUnusedModeSheets } from './tools/build/framework-mode-styles.ts';
 
 const FRAMEWORK = /node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/;
 const COMPONENTS = new URL('node_modules/@ionic/core/components/', import.meta.url);
@@ -43,6 +44,11 @@ const BOOT_FILES = ['translations/locale-en.json', 'config/settings.json'];
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // The story's random numbers take only the package's default generator; its index also
+    // brings six other generators (about 2 KB gzip) that nothing calls.
+    alias: [{ find: /^seedrandom$/, replacement: 'seedrandom/seedrandom.js' }],
+  },
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -70,6 +76,18 @@ export default defineConfig({
     headers: { 'Content-Security-Policy': contentSecurityPolicy() },
   },
   plugins: [
+    {
+      // The framework's style sheets of the look the app never takes (see the helper).
+      name: 'framework-one-mode',
+      apply: 'build',
+      transform: {
+        filter: { id: /@ionic[\\/]core[\\/]components[\\/]/ },
+        handler: (code) => {
+          const kept = withoutUnusedModeSheets(code);
+          return kept === undefined ? null : { code: kept, map: null };
+        },
+      },
+    },
     {
       // The built page carries the policy itself, for hosts that send no header.
       name: 'content-security-policy-meta',
