@@ -23,8 +23,11 @@ test.setTimeout(90_000);
 // Long enough for the older passages to be gathered into blocks of a hundred.
 const PASSAGES = 450;
 
-/** A returning player of the bench's story, rewind unlocked, with every passage answered. */
-async function openLongGame(page: Page): Promise<void> {
+/**
+ * A returning player of the bench's story, rewind unlocked, who answered the passages before
+ * `reached` and is at that one (by default the ending).
+ */
+async function openLongGame(page: Page, reached = PASSAGES): Promise<void> {
   const files = storyFiles(PASSAGES);
   await page.route('**/twine/*.json', (route) => {
     const body = files[new URL(route.request().url()).pathname.split('/').pop() ?? ''];
@@ -33,11 +36,11 @@ async function openLongGame(page: Page): Promise<void> {
       : route.fulfill({ status: 200, contentType: 'application/json', body });
   });
   let saved = SAVE_PREFIX;
-  for (let i = 0; i < PASSAGES; i++) {
+  for (let i = 0; i < reached; i++) {
     const title = passageTitle(i, PASSAGES);
     saved += encodeEntry(title, [['__USER_CHOICE', `choices${title}${replyTaken(i)}`]]);
   }
-  saved += encodeEntry(passageTitle(PASSAGES, PASSAGES), []);
+  saved += encodeEntry(passageTitle(reached, PASSAGES), []);
   const save = JSON.stringify({
     [items.SEED]: 'long',
     [items.SAVE]: saved,
@@ -55,7 +58,7 @@ async function openLongGame(page: Page): Promise<void> {
     { name: SAVE_FILE_NAME, text: save },
   );
   await page.goto('./');
-  await expect(page.locator('#passageEnd')).toBeVisible();
+  await expect(page.locator(`#passage${passageTitle(reached, PASSAGES)}`)).toBeVisible();
 }
 
 /** The conversation as blocks (their passage counts) and loose passages (their titles). */
@@ -117,4 +120,32 @@ test('a reply tapped in an older block rewinds the game to its passage', async (
       return typeof saved === 'string' ? splitSavedHistory(saved).map(decodeTitle) : [];
     })
     .toEqual(Array.from({ length: 12 }, (_, i) => passageTitle(i, PASSAGES)));
+});
+
+test('a step that leaves too many passages loose gathers the oldest hundred, which keep their height', async ({
+  page,
+}) => {
+  // Three hundred passages: one block and two hundred loose, the newest waiting for a reply.
+  await openLongGame(page, 299);
+  expect((await shape(page)).length).toBe(201);
+  await viewAtRest(page);
+  // The height the passages to be gathered take up, loose.
+  const span = await page.evaluate(
+    () =>
+      document.getElementById('passageP199')!.getBoundingClientRect().bottom -
+      document.getElementById('passageP100')!.getBoundingClientRect().top,
+  );
+  await page.locator('#passageP299 .choice').filter({ hasText: 'Yes' }).click();
+  await expect(page.locator('#passageP300 .message.left').first()).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => shape(page))
+    .toEqual([100, 100, ...Array.from({ length: 101 }, (_, i) => passageTitle(200 + i, PASSAGES))]);
+  // The new block keeps that height as its estimate: nothing above the view moves.
+  const estimate = await page.evaluate(() =>
+    document
+      .querySelectorAll<HTMLElement>('#passages > .earlier-block')[1]!
+      .style.getPropertyValue('contain-intrinsic-size'),
+  );
+  expect(estimate).toMatch(/^auto \d+(\.\d+)?px$/);
+  expect(Math.abs(Number.parseFloat(estimate.slice(5)) - span)).toBeLessThan(1);
 });
