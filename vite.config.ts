@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/web/content-security-policy.ts';
 import { withoutUnusedModeSheets } from './tools/build/framework-mode-styles.ts';
+import { PLUGIN_ENTRY, withoutWebImplementation } from './tools/build/native-only-plugins.ts';
 
 const FRAMEWORK = /node_modules[\\/](@ionic[\\/]core|@stencil[\\/]core|ionicons)[\\/]/;
 const COMPONENTS = new URL('node_modules/@ionic/core/components/', import.meta.url);
@@ -84,6 +85,18 @@ export default defineConfig({
         filter: { id: /@ionic[\\/]core[\\/]components[\\/]/ },
         handler: (code) => {
           const kept = withoutUnusedModeSheets(code);
+          return kept === undefined ? null : { code: kept, map: null };
+        },
+      },
+    },
+    {
+      // The phone plugins' browser implementations, which neither a browser nor a phone loads.
+      name: 'native-only-plugins',
+      apply: 'build',
+      transform: {
+        filter: { id: PLUGIN_ENTRY },
+        handler: (code, id) => {
+          const kept = withoutWebImplementation(code, id);
           return kept === undefined ? null : { code: kept, map: null };
         },
       },
