@@ -78,7 +78,7 @@ export function createInternalLink(
 ): HTMLElement {
   const choice = document.createElement('div');
   choice.className = 'choice';
-  choice.setAttribute('data-id', `${block.id}${nextChoiceNumber(block)}`);
+  choice.setAttribute('data-id', choiceId(block));
   into.appendChild(choice);
   const layer = timedPassage() ? document.createElement('div') : undefined;
   if (layer) {
@@ -123,9 +123,12 @@ const announced = new WeakSet<HTMLElement>();
 const TAP = Symbol('reply tap');
 const HEARS_TAPS = Symbol('hears reply taps');
 const CHOICE_COUNT = Symbol('replies numbered');
+const ASIDE = Symbol('numbered with the replies outside the body');
 
 interface NumberedBlock extends HTMLElement {
   [CHOICE_COUNT]?: number;
+  /** For a block inside a bubble or span of a passage: the passage element that numbers it. */
+  [ASIDE]?: NumberedBlock;
 }
 
 interface TapTarget extends Element {
@@ -159,6 +162,17 @@ function answerTap(this: HTMLElement, event: Event): void {
   }
 }
 
+/**
+ * A save names the tapped reply by this id alone, so it is unique in its passage. The
+ * replies of the body's own block are numbered as ever ("choicesTitle0"); those of blocks
+ * inside its bubbles or spans go on one count of their own for the whole passage
+ * ("choicesTitle-0"), which no reply of the body's block can take.
+ */
+function choiceId(block: NumberedBlock): string {
+  const aside = block[ASIDE];
+  return aside ? `${block.id}-${nextChoiceNumber(aside)}` : `${block.id}${nextChoiceNumber(block)}`;
+}
+
 function nextChoiceNumber(block: NumberedBlock): number {
   const number = block[CHOICE_COUNT] ?? block.querySelectorAll('.choice[data-id]').length;
   block[CHOICE_COUNT] = number + 1;
@@ -176,7 +190,8 @@ interface BlockPlace extends HTMLElement {
 
 /** The block that holds the choices rendered into `place`, created with the first one. */
 function choicesBlock(place: BlockPlace): HTMLElement {
-  const id = `choices${titleAround(place)}`;
+  const owner = titledAround(place);
+  const id = `choices${owner?.getAttribute('title') ?? ''}`;
   const made = place[BLOCK];
   if (made !== undefined && made.parentNode === place && made.id === id) return made;
   // Walked by sibling: indexing a live list of children costs more per step.
@@ -190,6 +205,13 @@ function choicesBlock(place: BlockPlace): HTMLElement {
   block.setAttribute('title', '');
   // A new block holds no choice yet: its numbering needs no query.
   block[CHOICE_COUNT] = 0;
+  // The body is a child of the titled passage element; a place deeper (a bubble, a span)
+  // numbers on the passage's count for such replies.
+  if (owner && owner !== place && place.parentElement !== owner) {
+    const passage = owner as NumberedBlock;
+    passage[CHOICE_COUNT] ??= 0;
+    block[ASIDE] = passage;
+  }
   place.appendChild(block);
   place[BLOCK] = block;
   if (timedPassage() && !engine.state?.reloading) {
@@ -199,13 +221,12 @@ function choicesBlock(place: BlockPlace): HTMLElement {
   return block;
 }
 
-/** The passage title for a body: the title of the nearest element around it that has one. */
-function titleAround(place: HTMLElement): string {
+/** The element whose title names a body's passage: the nearest around it that has one. */
+function titledAround(place: HTMLElement): Element | undefined {
   for (let element: Element | null = place; element; element = element.parentElement) {
-    const title = element.getAttribute('title');
-    if (title) return title;
+    if (element.getAttribute('title')) return element;
   }
-  return '';
+  return undefined;
 }
 
 function timedPassage(): boolean {

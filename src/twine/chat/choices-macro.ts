@@ -18,8 +18,15 @@ registerMacro('t', {
         : durationInPlace(params[0], place, parser.fullMatch());
     // Counted also when rebuilt: a passage caught up times its goto as it did live.
     const delay = context?.msgCalculateDelay(timing, DEFAULT_T_TIMING);
-    if (parser.engine.state?.reloading || !context || delay === undefined) {
-      new Wikifier(place, content);
+    const state = parser.engine.state;
+    if (state?.reloading || !context || delay === undefined) {
+      // Live the replies come after what the passage renders at once (a passage it includes,
+      // a link after the block), so a rebuild makes them then too: their order and numbers
+      // are those the save names.
+      const show = () => new Wikifier(place, content);
+      const later = state?.reloading ? state.rebuiltShows : undefined;
+      if (later) later.push(show);
+      else show();
       return;
     }
     context.msgAddTimer(

@@ -244,6 +244,52 @@ describe('the elements of the replies', () => {
   });
 });
 
+describe('the ids of the replies', () => {
+  // A save holds the id alone. Replies of the body's block keep the ids older saves hold;
+  // links in bubbles and spans go on a count of their own, so no two replies share one.
+  test.each<[string, string, Array<[string | null, string]>]>([
+    [
+      'a block after a message',
+      '<<m>>Hi<<em>><<t>>[[a|Next]][[b|Next]]<<et>>',
+      [
+        ['choicesStart0', 'a'],
+        ['choicesStart1', 'b'],
+      ],
+    ],
+    [
+      'two blocks written in the body, which make one',
+      '<<t>>[[a|Next]]<<et>><<t>>[[b|Next]]<<et>>',
+      [
+        ['choicesStart0', 'a'],
+        ['choicesStart1', 'b'],
+      ],
+    ],
+    [
+      'links in two bubbles, a styled span and the block',
+      '<<m>>[[x|Next]]<<em>><<m>>[[y|Next]]<<em>>@@.s;[[z|Next]]@@<<t>>[[a|Next]]<<et>>',
+      [
+        ['choicesStart-1', 'x'],
+        ['choicesStart-2', 'y'],
+        ['choicesStart-0', 'z'],
+        ['choicesStart0', 'a'],
+      ],
+    ],
+    [
+      'a link after the block, which came first live',
+      '<<m>>Hi<<em>><<t>>[[a|Next]]<<et>>[[c|Next]]',
+      [
+        ['choicesStart0', 'c'],
+        ['choicesStart1', 'a'],
+      ],
+    ],
+  ])('%s', async (_case, content, ids) => {
+    await startStory({ Start: { content }, Next: {} });
+    vi.advanceTimersByTime(10_000);
+    const replies = [...document.querySelectorAll('#passageStart .choice')];
+    expect(replies.map((c) => [c.getAttribute('data-id'), c.textContent])).toEqual(ids);
+  });
+});
+
 describe('the choices macro', () => {
   test.each([
     ['<<t>>', '', 2500],

@@ -268,6 +268,41 @@ describe('rebuilding a saved game', () => {
       { Start: { content: '[[a|Next]]<<display "Inc">>' }, Inc: { content: '[[b|Next]]' } },
       'b',
     ],
+    // A save names the reply by its id alone: a link in a bubble or a span must not bear the
+    // id of a reply in the block, and the block's replies are numbered in the order they came.
+    [
+      "a link in a bubble beside the block's reply, the block's taken",
+      { Start: { content: '<<m>>see [[in|Next]]<<em>><<t>>[[a|Next]]<<et>>' } },
+      'a',
+    ],
+    [
+      "a link in a bubble beside the block's reply, the bubble's taken",
+      { Start: { content: '<<m>>see [[in|Next]]<<em>><<t>>[[a|Next]]<<et>>' } },
+      'in',
+    ],
+    [
+      "links in two bubbles and a styled span, the second bubble's taken",
+      {
+        Start: {
+          content:
+            '<<m>>[[x|Next]]<<em>><<m>>[[y|Next]]<<em>>@@.s;[[z|Next]]@@<<t>>[[a|Next]]<<et>>',
+        },
+      },
+      'y',
+    ],
+    [
+      'a reply of an included passage after the block, come first live',
+      {
+        Start: { content: '<<m>>hi<<em>><<t>>[[a|Next]]<<et>><<display "Inc">>' },
+        Inc: { content: '[[b|Next]]' },
+      },
+      'b',
+    ],
+    [
+      "a link written after the block, the block's reply taken",
+      { Start: { content: '<<m>>hi<<em>><<t>>[[a|Next]][[b|Next]]<<et>>[[c|Next]]' } },
+      'b',
+    ],
     [
       'a reply block written in the markup beside the engine one',
       { Start: { content: '<div class="choices"><div class="choice  x">c</div></div>[[a|Next]]' } },
