@@ -46,9 +46,13 @@ const BOOT_FILES = ['translations/locale-en.json', 'config/settings.json'];
 export default defineConfig({
   base: './',
   resolve: {
-    // The story's random numbers take only the package's default generator; its index also
-    // brings six other generators (about 2 KB gzip) that nothing calls.
-    alias: [{ find: /^seedrandom$/, replacement: 'seedrandom/seedrandom.js' }],
+    // Packages whose entry brings more than the app calls: the story's random numbers take
+    // only the default generator (the index adds six others, about 2 KB gzip), and the sounds
+    // only the audio library's core (its build adds stereo and 3D placing, about 2 KB).
+    alias: [
+      { find: /^seedrandom$/, replacement: 'seedrandom/seedrandom.js' },
+      { find: /^howler$/, replacement: 'howler/src/howler.core.js' },
+    ],
   },
   build: {
     target: 'es2022',
