@@ -144,6 +144,28 @@ describe('following the conversation', () => {
     expect(arrow.hidden).toBe(false);
   });
 
+  // The browser moves the view by itself to keep what it showed in place when something above
+  // it changes size (a reply block folded as the answer is added): that is not the player.
+  test.each([
+    ['a pixel up: still following', 1, 0, true],
+    ['two pixels up: still following', 2, 0, true],
+    ['five pixels up as the content grows: still following', 5, 50, true],
+    ['forty pixels up (a wheel turned up): paused', 40, 0, false],
+  ])('following, a movement of %s', (_case, up, grown, following) => {
+    scroll.followAgain();
+    area.max = 1400;
+    area.height = 2000;
+    for (const top of [1100, 1300, 1399]) {
+      area.top = top;
+      scroll.onScroll();
+    }
+    area.height += grown;
+    area.top = 1399 - up;
+    scroll.onScroll();
+    expect(scroll.autoScroll).toBe(following);
+    expect(arrow.hidden).toBe(following);
+  });
+
   test("the player's input upwards pauses at once: content growing before the scroll is seen stays put", () => {
     scroll.followAgain();
     area.scrollToBottom.mockClear();

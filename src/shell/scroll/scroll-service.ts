@@ -68,17 +68,21 @@ export class ScrollService {
     if (!area) return;
     const offset = area.offset();
     const height = area.contentHeight();
-    // A conversation rebuilt or cleared pulls the offset up by itself: that is not the player.
-    const shrunk = height < this.lastContentHeight;
+    // A conversation rebuilt, cleared or changed in size pulls the offset by itself (the
+    // browser keeps the view on what it showed): that is not the player.
+    const resized = height !== this.lastContentHeight;
     this.lastContentHeight = height;
     const previous = this.lastSeenOffset;
     this.lastSeenOffset = offset;
-    // The shrink moved the view's rest too: a glide down from here is not a scroll up.
-    if (shrunk) this.lastScrollPosition = Math.min(this.lastScrollPosition, offset);
-    if (!this.autoScroll || shrunk) return;
+    // The change moved the view's rest too: a glide down from here is not a scroll up.
+    if (resized) this.lastScrollPosition = Math.min(this.lastScrollPosition, offset);
+    if (!this.autoScroll || resized) return;
     // Compared with the previous event too: during a movement to the bottom the offset can
-    // be well below its last resting place while the player already pulls it back up.
-    if (offset >= this.lastScrollPosition && offset >= previous) return;
+    // be well below its last resting place while the player already pulls it back up. A
+    // pixel or two up is the browser keeping the view in place while something above is laid
+    // out anew, not the player, whose wheel, finger and keys are heard at once anyway.
+    const leeway = AT_BOTTOM_PX;
+    if (offset >= this.lastScrollPosition - leeway && offset >= previous - leeway) return;
     this.pause();
   }
 
