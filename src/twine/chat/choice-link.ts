@@ -173,6 +173,11 @@ function choiceId(block: NumberedBlock): string {
   return aside ? `${block.id}-${nextChoiceNumber(aside)}` : `${block.id}${nextChoiceNumber(block)}`;
 }
 
+/** Numbers the replies of `block` from `first` on: a block that goes on another's count. */
+export function numberRepliesFrom(block: HTMLElement, first: number): void {
+  (block as NumberedBlock)[CHOICE_COUNT] = first;
+}
+
 function nextChoiceNumber(block: NumberedBlock): number {
   const number = block[CHOICE_COUNT] ?? block.querySelectorAll('.choice[data-id]').length;
   block[CHOICE_COUNT] = number + 1;

@@ -92,6 +92,29 @@ describe('actions', () => {
     ).toEqual(['constructor']);
   });
 
+  test("a passage's second list numbers on, so a relaunch marks the reply tapped in it", async () => {
+    const two = {
+      Start: { content: '<<actions "Kitchen">><<actions "Garden">>' },
+      Kitchen: {},
+      Garden: { content: '<<t>>[[on|Kitchen]]<<et>>' },
+    };
+    const marks = () =>
+      [...document.querySelectorAll('#passageBodyStart .choice')].map((c) => [
+        c.getAttribute('data-id'),
+        c.className,
+      ]);
+    await startStory(two);
+    tap('Garden');
+    vi.advanceTimersByTime(1000);
+    const live = marks();
+    expect(live).toEqual([
+      ['0', 'choice'],
+      ['1', 'choice on'],
+    ]);
+    await startStory(two, { savedCache: engine.storage!.cache });
+    expect(marks()).toEqual(live);
+  });
+
   test('without titles it leaves an empty list', async () => {
     await startStory({ Start: { content: '<<actions>>' } });
     expect(bodyHtml('Start')).toBe('<ul></ul>');
