@@ -2,7 +2,7 @@
 // a saved game of N passages with the player's settings in the page's private files.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { preview } from 'vite';
 import { encodeEntry, SAVE_PREFIX } from '../src/twine/state/saved-history-codec';
 import { items, SAVE_FILE_NAME } from '../src/twine/storage/storage-keys';
@@ -10,6 +10,15 @@ import { freshBuild } from './harness';
 import { passageTitle, replyTaken, storyFiles } from './story-shape';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+
+/** A phone-sized page context of the served app, without its service worker. */
+export function phoneContext(browser: Browser, base: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+}
 
 /** The save of a player who took the bench's replies in every passage, oldest entry first. */
 export function savedGame(passages: number): string {

@@ -4,7 +4,7 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/browser';
 import { BLOCK_CLASS } from '../src/shell/view/earlier-blocks';
-import { prepareReturningGame, returningGame, servedApp } from './app-page';
+import { phoneContext, prepareReturningGame, returningGame, servedApp } from './app-page';
 import { median, report, round } from './harness';
 
 const PASSAGES = 1000;
@@ -37,11 +37,7 @@ const WATCH_FIRST_BUBBLE = `(() => {
 })();`;
 
 async function timed(browser: Browser, base: string, prepare: (page: Page) => Promise<string>) {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, base);
   try {
     const page = await context.newPage();
     const url = await prepare(page);

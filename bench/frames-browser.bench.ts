@@ -5,7 +5,7 @@
 // script of the frame, style, layout, the check of what is near the view, paint.
 import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/browser';
-import { prepareReturningGame, returningGame, servedApp } from './app-page';
+import { phoneContext, prepareReturningGame, returningGame, servedApp } from './app-page';
 import { median, report, round } from './harness';
 
 const SIZES = [100, 3000] as const;
@@ -40,11 +40,7 @@ async function frameInterval(
   passages: number,
   game: ReturnType<typeof returningGame>,
 ): Promise<number> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, base);
   try {
     const page = await context.newPage();
     await page.goto(await prepareReturningGame(page, game));
