@@ -65,17 +65,17 @@ test('a text with values is made for its values each time; one without is the sa
   const texts = textsFrom({ en: { BUSY_UNTIL: 'Busy until {{time}}', TITLE: 'Credits' } });
   await texts.use('en');
   expect(texts.t('BUSY_UNTIL', { time: '10:00' })).toBe('Busy until 10:00');
-  expect(texts.t('BUSY_UNTIL', { time: '<b>' })).toBe('Busy until &lt;b&gt;');
+  expect(texts.t('BUSY_UNTIL', { time: '<b>' })).toBe('Busy until <b>');
   expect(texts.t('TITLE')).toBe('Credits');
   expect(texts.t('TITLE')).toBe('Credits');
 });
 
 test.each([
   [
-    'a value with markup characters is escaped',
+    'a value with markup characters goes in as written: the text is plain text',
     'At {{time}}',
-    { time: `<a href="x/y">'&'</a>` },
-    'At &lt;a href=&quot;x&#x2F;y&quot;&gt;&#39;&amp;&#39;&lt;&#x2F;a&gt;',
+    { time: `<a href="x/y">'&amp;'</a>` },
+    `At <a href="x/y">'&amp;'</a>`,
   ],
   [
     'spaces inside the braces',
@@ -100,7 +100,7 @@ test.each([
     'a replacement pattern in a value is taken literally',
     '{{time}}',
     { time: '$& $1' },
-    '$&amp; $1',
+    '$& $1',
   ],
 ])('values: %s', async (_case, text, values, shown) => {
   const texts = textsFrom({ en: { TEXT: text } });

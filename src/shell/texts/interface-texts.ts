@@ -21,23 +21,18 @@ const TEXT_ATTRIBUTE = 'data-i18n';
 /** `data-i18n-attr="aria-label:KEY;title:KEY"` translates attributes. */
 const ATTRIBUTES_ATTRIBUTE = 'data-i18n-attr';
 
-/** A value's characters that markup would read, as the texts' values were always written. */
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '/': '&#x2F;',
-};
 const VALUE = /\{\{([^{}]*)\}\}/g;
 
-/** The text with each `{{name}}` given in `values` filled in, escaped; others are left as they are. */
+/**
+ * The text with each `{{name}}` given in `values` filled in as written; others are left as
+ * they are. Texts with values are plain text: their callers put them in text and attributes,
+ * never in markup, so "&" or "'" in a value must not turn into an entity there.
+ */
 function fillValues(text: string, values: Record<string, string>): string {
   return text.replace(VALUE, (whole, written: string) => {
     const name = written.trim();
     const value = Object.hasOwn(values, name) ? values[name] : undefined;
-    return value === undefined ? whole : String(value).replace(/[&<>"'/]/g, (c) => ESCAPES[c]!);
+    return value === undefined ? whole : String(value);
   });
 }
 

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { textsFrom } from '../fixtures/shell-fixtures';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { nameSpeakers, speakerKey } from './speakers';
 
@@ -65,4 +66,17 @@ test('a whole conversation named at once gives each bubble its own speaker, alre
   expect(
     [...document.querySelectorAll('.message')].map((b) => b.getAttribute('data-speaker')),
   ).toEqual(['NISK says', 'SAILOR says', 'YOU says', 'kept', 'NISK says']);
+});
+
+test('a speaker name with "&" or an apostrophe is read out as written, never as an entity', async () => {
+  const texts = textsFrom({
+    en: { A11Y_SPEAKER_SAYS: '{{speaker}} says:', A11Y_SPEAKER_NISK: "Nisk & Dan's <friend>" },
+  });
+  await texts.use('en');
+  document.body.innerHTML =
+    '<div class="body"><div class="avatar"></div><div class="message left" sw-msg="msgIn">a</div></div>';
+  nameSpeakers(document.body, texts);
+  expect(document.querySelector('.message')?.getAttribute('data-speaker')).toBe(
+    "Nisk & Dan's <friend> says:",
+  );
 });
