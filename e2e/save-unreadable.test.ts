@@ -59,3 +59,23 @@ test('a save that cannot be opened is said in a dialog, kept aside, and a fresh 
     errors.join('\n'),
   ).toBe(true);
 });
+
+test('when the dialogs cannot be loaded, the unreadable save is said in the browser’s own dialog, whose button still starts afresh', async ({
+  page,
+}) => {
+  await returningPlayer(page);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle('Halvory.data', { create: true });
+  });
+  await page.route('**/ionic-later-components-*.js', (route) => route.abort());
+  await page.goto('./');
+
+  const dialog = page.locator('dialog.plain-dialog.save-unreadable-dialog');
+  await expect(dialog.locator('.dialog-title')).toHaveText("YOUR CONVERSATION WON'T OPEN");
+  await expect(dialog).toHaveJSProperty('open', true);
+  await expect(page.locator('#launchScreen')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Start a new conversation' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(incoming(page).first()).toBeVisible({ timeout: 15_000 });
+});

@@ -371,8 +371,13 @@ export class MainCtrl {
         { text: texts.t('COMMON_NO'), role: 'cancel' },
         { text: texts.t('COMMON_YES'), role: 'destructive', handler: () => void this.doRestart() },
       ],
+    }).catch((failure: unknown) => {
+      // Without the framework's alert the browser's own asks the same question.
+      console.error('[MainCtrl] the restart question cannot be shown:', failure);
+      return undefined;
     });
-    await alert.present();
+    if (alert) await alert.present();
+    else if (this.parts.doc.defaultView?.confirm(texts.t('RESTART_TEXT'))) await this.doRestart();
   }
 
   async doRestart(): Promise<void> {

@@ -90,7 +90,11 @@ export class MenuView {
     choice.className = 'language-choice';
     choice.setAttribute('aria-haspopup', 'dialog');
     choice.setAttribute('aria-labelledby', 'languageLabel languageChoice');
-    choice.addEventListener('click', () => void this.showLanguages(settings));
+    choice.addEventListener('click', () => {
+      this.showLanguages(settings).catch((failure) =>
+        console.error('[app.menu] the language list cannot be shown:', failure),
+      );
+    });
     row.append(label, choice);
     return row;
   }

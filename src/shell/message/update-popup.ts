@@ -51,7 +51,10 @@ export function startUpdatePopup(element: Element, parts: UpdatePopupParts): voi
     .then((info) => updateSubtitle(info, element.getAttribute('data-subtitle') ?? ''))
     .catch(() => element.getAttribute('data-subtitle') ?? '');
   setTimeout(
-    () => void subtitle.then((text) => show(parts, title, text, steps, done)),
+    () =>
+      void subtitle
+        .then((text) => show(parts, title, text, steps, done))
+        .catch((failure) => console.error('[app.updatePopup] cannot be shown:', failure)),
     POPUP_DELAY_MS,
   );
 }

@@ -96,12 +96,7 @@ test.each([
     {},
     '{{toString}}',
   ],
-  [
-    'a replacement pattern in a value is taken literally',
-    '{{time}}',
-    { time: '$& $1' },
-    '$& $1',
-  ],
+  ['a replacement pattern in a value is taken literally', '{{time}}', { time: '$& $1' }, '$& $1'],
 ])('values: %s', async (_case, text, values, shown) => {
   const texts = textsFrom({ en: { TEXT: text } });
   await texts.use('en');

@@ -53,12 +53,16 @@ export class Dialog {
   readonly element: ModalElement;
   private pending: ReturnType<typeof setTimeout> | undefined;
   private discarded = false;
+  /** Shown in the framework's place when its dialog component cannot be loaded. */
+  private plain: HTMLDialogElement | undefined;
+  private readonly options: DialogOptions;
 
   constructor(
     host: HTMLElement,
     private readonly texts: InterfaceTexts,
     options: DialogOptions,
   ) {
+    this.options = options;
     const modal = document.createElement('ion-modal') as ModalElement;
     modal.classList.add('app-dialog', options.name);
     // The component comes after the first screen: a dialog made before gets these then.
@@ -80,14 +84,16 @@ export class Dialog {
       });
     }
     this.texts.translate(modal);
-    modal.addEventListener('click', (event) => {
-      const button = (event.target as Element | null)?.closest('[data-action]');
-      const action = button?.getAttribute('data-action');
-      if (action) options.onAction(action);
-    });
+    modal.addEventListener('click', this.onClick);
     host.appendChild(modal);
     this.element = modal;
   }
+
+  private readonly onClick = (event: Event): void => {
+    const button = (event.target as Element | null)?.closest('[data-action]');
+    const action = button?.getAttribute('data-action');
+    if (action) this.options.onAction(action);
+  };
 
   /** Shows the dialog `delay` milliseconds from now. */
   show(delay = 0): void {
@@ -95,19 +101,55 @@ export class Dialog {
     clearTimeout(this.pending);
     this.pending = setTimeout(() => {
       this.pending = undefined;
-      void whenComponentDefined('ion-modal', () => this.element.present());
+      void whenComponentDefined(
+        'ion-modal',
+        () => this.element.present(),
+        () => this.showPlain(),
+      );
     }, delay);
   }
 
   hide(): Promise<unknown> {
     clearTimeout(this.pending);
     this.pending = undefined;
-    return whenComponentDefined('ion-modal', () => this.element.dismiss());
+    if (this.plain) {
+      this.plain.close();
+      return Promise.resolve(true);
+    }
+    return whenComponentDefined(
+      'ion-modal',
+      () => this.element.dismiss(),
+      () => false,
+    );
   }
 
   async discard(): Promise<void> {
     this.discarded = true;
     await this.hide();
     this.element.remove();
+    this.plain?.remove();
+  }
+
+  /**
+   * The same content in the browser's own modal dialog: its buttons act as in the framework's
+   * one, and one that may not be closed ignores Escape.
+   */
+  private showPlain(): void {
+    if (this.discarded) return;
+    let plain = this.plain;
+    if (!plain) {
+      const doc = this.element.ownerDocument;
+      plain = doc.createElement('dialog');
+      plain.classList.add('plain-dialog', this.options.name);
+      const label = this.element.getAttribute('aria-labelledby');
+      if (label) plain.setAttribute('aria-labelledby', label);
+      plain.append(...this.element.childNodes);
+      plain.addEventListener('click', this.onClick);
+      if (!this.options.closable)
+        plain.addEventListener('cancel', (event) => event.preventDefault());
+      this.element.after(plain);
+      this.plain = plain;
+    }
+    if (!plain.open) plain.showModal();
   }
 }

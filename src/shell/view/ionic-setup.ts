@@ -15,7 +15,11 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 
 let defined = false;
-let completed: Promise<void> | undefined;
+/** Settles true once the later components are defined, false when their chunk cannot load. */
+let completed: Promise<boolean> | undefined;
+
+/** Waits before each new try of a failed load of the later chunk (a network come back). */
+export const LATER_CHUNK_RETRIES_MS = [300, 1500];
 
 export function setUpScreenFramework(win: Window): void {
   if (defined) return;
@@ -29,19 +33,34 @@ export function setUpScreenFramework(win: Window): void {
 
 /**
  * Defines the rest of the framework's components (dialogs, alerts, toasts, switches, the
- * progress bar), loading their chunk once; a failed load is tried again at the next call.
+ * progress bar), loading their chunk once; a failed load is tried again a few times, then
+ * logged, and settles false, so that nothing waits for it forever. A later call tries again.
  * Their elements may be created before: they come to life when defined, and the
  * framework's controllers wait for the definition.
  */
-export function completeScreenFramework(): Promise<void> {
-  completed ??= import('./ionic-later-components').then(
-    ({ defineLaterComponents }) => defineLaterComponents(),
-    (failure: unknown) => {
-      completed = undefined;
-      console.error('[app.framework] the dialog components cannot be loaded:', failure);
-    },
-  );
+export function completeScreenFramework(): Promise<boolean> {
+  completed ??= loadWithRetries().then((loaded) => {
+    if (!loaded) completed = undefined;
+    return loaded;
+  });
   return completed;
+}
+
+async function loadWithRetries(): Promise<boolean> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      (await import('./ionic-later-components')).defineLaterComponents();
+      return true;
+    } catch (failure) {
+      const wait = LATER_CHUNK_RETRIES_MS[attempt];
+      if (wait === undefined) {
+        console.error('[app.framework] the dialog components cannot be loaded:', failure);
+        return false;
+      }
+      console.warn('[app.framework] the dialog components failed to load; trying again', failure);
+      await new Promise((retry) => setTimeout(retry, wait));
+    }
+  }
 }
 
 /**
@@ -54,19 +73,32 @@ export function onceDefined(tag: string, use: () => void): void {
   else void customElements.whenDefined(tag).then(use);
 }
 
-/** Runs `use` once the component `tag` is defined (asking for it): at once when it is already. */
-export function whenComponentDefined<T>(tag: string, use: () => T | Promise<T>): Promise<T> {
-  if (customElements.get(tag)) return Promise.resolve(use());
-  void completeScreenFramework();
-  return customElements.whenDefined(tag).then(use);
+/**
+ * Runs `use` once the component `tag` is defined (asking for it): at once when it is already.
+ * When its chunk cannot be loaded, `fallback` runs instead; without one, this rejects.
+ */
+export async function whenComponentDefined<T>(
+  tag: string,
+  use: () => T | Promise<T>,
+  fallback?: () => T | Promise<T>,
+): Promise<T> {
+  if (customElements.get(tag)) return use();
+  const loaded = await completeScreenFramework();
+  if (customElements.get(tag)) return use();
+  if (loaded) {
+    await customElements.whenDefined(tag);
+    return use();
+  }
+  if (fallback) return fallback();
+  throw new Error(`the component ${tag} cannot be loaded`);
 }
 
-/** An alert, created once its component is defined. */
+/** An alert, created once its component is defined; rejects when it cannot be loaded. */
 export function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   return whenComponentDefined('ion-alert', () => alertController.create(options));
 }
 
-/** A toast, created once its component is defined. */
+/** A toast, created once its component is defined; rejects when it cannot be loaded. */
 export function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
   return whenComponentDefined('ion-toast', () => toastController.create(options));
 }

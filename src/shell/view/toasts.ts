@@ -68,6 +68,9 @@ export class Toasts {
         toast.addEventListener('ionToastDidDismiss', () => this.translated.delete(toast));
       }
       await toast.present();
+    } catch (failure) {
+      // A toast only informs: without its component the game goes on, the loss is logged.
+      console.error(`[app.toasts] the toast ${request.id} cannot be shown:`, failure);
     } finally {
       this.opening.delete(request.id);
     }
