@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { clone, delta, MAX_COPIED_MEMBERS, setterDelta } from './clone';
+import { clone, cloneWithout, delta, MAX_COPIED_MEMBERS, setterDelta } from './clone';
 
 test('clone copies lists and records deeply and leaves cyclic members out', () => {
   const inner = { n: 1 };
@@ -46,6 +46,33 @@ test('clone copies a value nested 100,000 deep without overflowing the stack', (
   }
   expect(depth).toBe(100_000);
 });
+
+const bare = (members: Record<string, unknown>) =>
+  Object.assign(Object.create(null) as Record<string, unknown>, members);
+
+test.each<[string, Record<string, unknown>]>([
+  ['plain values and flat lists', bare({ a: 1, __r: 'x', l: [1, 'b'], __q: null, z: true })],
+  ['a nested record', bare({ __r: 1, deep: { in: [{ n: 1 }] }, a: 'x' })],
+  ['a record with a prototype', { __r: 1, b: [2], c: 'y' }],
+  [
+    'more members than one pass takes',
+    bare(Object.fromEntries(range(100).map((i) => [`${i % 3 ? '' : '__r'}${i}`, i]))),
+  ],
+])('cloneWithout of %s is the clone without those members, in order', (_case, record) => {
+  const leftOut = (name: string) => name.startsWith('__r');
+  const expected = clone(record);
+  for (const name of Object.keys(expected)) if (leftOut(name)) delete expected[name];
+  const copy = cloneWithout(record, leftOut);
+  expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(record));
+  expect(Object.entries(copy)).toEqual(Object.entries(expected));
+  for (const [name, value] of Object.entries(copy))
+    if (typeof value === 'object' && value !== null) expect(value).not.toBe(record[name]);
+  expect(Object.keys(record).some(leftOut)).toBe(true);
+});
+
+function range(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => i);
+}
 
 test('delta keeps a changed member named __proto__ as a member', () => {
   const next = Object.defineProperty({}, '__proto__', { value: 1, enumerable: true });

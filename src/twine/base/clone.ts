@@ -42,6 +42,18 @@ export function clone<T>(value: T): T {
   return (copied === TOO_LARGE ? copy(value, Number.POSITIVE_INFINITY, new Map()) : copied) as T;
 }
 
+/**
+ * `clone` of a record without the members `leftOut` names, the same as the clone with those
+ * members deleted; a record of plain values (the common case) is copied in one pass.
+ */
+export function cloneWithout<T extends object>(record: T, leftOut: (name: string) => boolean): T {
+  const flat = Array.isArray(record) ? undefined : flatCopy(record, leftOut);
+  if (flat !== undefined) return flat as T;
+  const copied = clone(record) as Record<string, unknown>;
+  for (const name of Object.keys(copied)) if (leftOut(name)) delete copied[name];
+  return copied as T;
+}
+
 function copy(
   value: unknown,
   budget: number,
@@ -88,7 +100,7 @@ function copy(
  * a history entry's variables mostly are), made without the general walk; undefined for
  * anything deeper, which the walk copies. The result is the one the walk would give.
  */
-function flatCopy(value: object): object | undefined {
+function flatCopy(value: object, leftOut?: (name: string) => boolean): object | undefined {
   if (Array.isArray(value)) return flatList(value);
   const names = Object.keys(value);
   if (names.length > FLAT_MEMBERS) return undefined;
@@ -96,6 +108,7 @@ function flatCopy(value: object): object | undefined {
   const copied: Record<string, unknown> = bare ? Object.create(null) : {};
   for (let i = 0; i < names.length; i++) {
     const name = names[i]!;
+    if (leftOut?.(name)) continue;
     let member = (value as Record<string, unknown>)[name];
     if (typeof member === 'object' && member !== null) {
       member = Array.isArray(member) ? flatList(member) : undefined;

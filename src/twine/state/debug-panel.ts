@@ -110,6 +110,8 @@ export function updateDbgPanel(): void {
 }
 
 export function clearDbgPanelBackground(): void {
+  // Off, the panel is neither made nor updated: there is nothing to look up per display.
+  if (!enabled()) return;
   const list = engine.view.getElementById('twine-dbg-list');
   if (!list) return;
   for (const element of list.querySelectorAll<HTMLElement>('li, input.dbg-input')) {

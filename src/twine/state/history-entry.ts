@@ -1,4 +1,4 @@
-import { clone, setMember } from '../base/clone';
+import { clone, cloneWithout, setMember } from '../base/clone';
 import type { StoryVariables } from '../base/values';
 import type { Passage } from '../story/passage';
 
@@ -36,14 +36,14 @@ export function engineOwnOrRecord(name: string): boolean {
 
 /** A variable that belongs to one entry only (a record of it, never inherited). */
 export function isEntryRecord(name: string): boolean {
+  // Every record's name starts with "__": most names are passed over at that test.
+  if (!name.startsWith('__')) return false;
   return (ENTRY_RECORDS as readonly string[]).includes(name) || name.startsWith(SETTER_RECORD);
 }
 
-/** Drops what belongs to one entry only from a copy of the entry's variables. */
-export function dropEntryRecords(variables: Record<string, unknown>): void {
-  for (const name of ENTRY_RECORDS) delete variables[name];
-  for (const name of Object.keys(variables))
-    if (name.startsWith(SETTER_RECORD)) delete variables[name];
+/** A copy of an entry's variables for the next entry: without what belongs to it only. */
+export function inheritedVariables(variables: StoryVariables): StoryVariables {
+  return cloneWithout(variables, isEntryRecord);
 }
 
 /** Sets again what a reply's setter set, from an entry's "___" records of it. */

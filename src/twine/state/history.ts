@@ -27,9 +27,9 @@ import type { Passage } from '../story/passage';
 import { clearDbgPanelBackground, initDbgPanel, updateDbgPanel } from './debug-panel';
 import {
   applySetterRecords,
-  dropEntryRecords,
   engineOwnOrRecord,
   type HistoryEntry,
+  inheritedVariables,
   SETTER_RECORD,
 } from './history-entry';
 import { setPageElements } from './page-elements';
@@ -74,7 +74,7 @@ export class History {
   runningOS = 'Android';
   /** Passages displayed by this history, for their unique ids. */
   private displays = 0;
-  /** While a saved game is rebuilt: its passages, off the document, by element id. */
+  /** While a saved game is rebuilt: its passages, off the document, by passage title. */
   staged: Map<string, HTMLElement> | undefined;
   staging: DocumentFragment | undefined;
 
@@ -178,8 +178,7 @@ export class History {
   ): HTMLElement {
     clearDbgPanelBackground();
     const now = Date.now();
-    const previous =
-      this.staged?.get(`passage${name}`) ?? this.engine.view.getElementById(`passage${name}`);
+    const previous = this.previousDisplay(name);
     if (previous) previous.id = `passage${name}|${now}`;
 
     const passage = this.engine.tale ? this.engine.tale.get(name) : undefined;
@@ -216,7 +215,7 @@ export class History {
 
     if (this.staged) {
       // A rebuild collects its passages off the document and attaches them once.
-      this.staged.set(element.id, element);
+      this.staged.set(passage.title, element);
       this.staging?.appendChild(element);
     } else {
       this.engine.view.getElementById('passages')?.appendChild(element);
@@ -229,6 +228,20 @@ export class History {
     updateDbgPanel();
     shellHooks.passageDisplayed(name, element, this.reloading);
     return element;
+  }
+
+  /** The element of the passage's last display, which gives its id up to the new one. */
+  private previousDisplay(name: string): HTMLElement | null {
+    // A rebuild asks once per passage, and its passages are all off the document: they are
+    // kept by title, whose hash stays with the text where an id made of it is hashed anew.
+    const staged = this.staged;
+    if (staged) {
+      const element = staged.get(name);
+      if (element === undefined) return null;
+      const id = `passage${name}`;
+      return element.id === id ? element : this.engine.view.getElementById(id);
+    }
+    return this.engine.view.getElementById(`passage${name}`);
   }
 
   /**
@@ -251,10 +264,9 @@ export class History {
   /** Records a new entry; a reply's setter runs in it and its changes are remembered. */
   saveVariables(passage: Passage, source?: Element, callback?: SetterCallback): void {
     const previous = this.history[0]!;
-    const entry: HistoryEntry = { passage, variables: clone(previous.variables) };
-    this.history.unshift(entry);
     // A setter's values belong to the entry it ran in: a later passage may set them otherwise.
-    dropEntryRecords(entry.variables);
+    const entry: HistoryEntry = { passage, variables: inheritedVariables(previous.variables) };
+    this.history.unshift(entry);
     if (callback) {
       // A rebuild replays the setter's values, not the setter: it passes over its draws.
       const before = drawsMade();

@@ -1,6 +1,6 @@
 import { engine } from '../base/engine';
 import { removeChildren } from '../base/view';
-import { Wikifier } from '../markup/wikifier';
+import { readsAsItself, Wikifier } from '../markup/wikifier';
 
 /** Fills the page elements the view may have from their passages. */
 export function setPageElements(): void {
@@ -30,10 +30,25 @@ export function setPageElement(
 ): Element | undefined {
   const element = typeof target === 'string' ? engine.view.getElementById(target) : target;
   if (!element) return undefined;
-  removeChildren(element);
   const tale = engine.tale;
   const source =
     passageName && tale?.has(passageName) ? tale.get(passageName).processText() : fallback;
+  // Rendered again at every display: a text that reads as itself and is shown already would
+  // come out the same, while one with markup runs again as it must.
+  if (holdsAsItself(element, source)) return element;
+  removeChildren(element);
   new Wikifier(element as HTMLElement, source);
   return element;
+}
+
+/** Whether the element holds just the text a parse of `source` into it would write. */
+function holdsAsItself(element: Element, source: string): boolean {
+  const only = element.firstChild;
+  const holds =
+    only === null
+      ? source === ''
+      : only.nextSibling === null &&
+        only.nodeType === Node.TEXT_NODE &&
+        (only as Text).data === source;
+  return holds && readsAsItself(element, source);
 }

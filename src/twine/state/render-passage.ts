@@ -4,7 +4,7 @@ import { getDeviceInfo, getDevicePosition } from '../device/device-data';
 import { macros } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
 import { type Passage, toolbarItems } from '../story/passage';
-import { postrender, prerender } from './render-hooks';
+import { postrender, prerender, type RenderHook } from './render-hooks';
 
 export const GAMEOVER_PREFIX = 'gameover_msg';
 
@@ -32,7 +32,7 @@ export function renderPassage(passage: Passage): HTMLElement {
   body.id = `passageBody${passage.title}`;
   element.appendChild(body);
 
-  for (const hook of Object.values(prerender)) hook(passage, body);
+  runHooks(prerender, passage, body);
   if (passage.tags.includes('get_info')) getDeviceInfo();
   if (passage.tags.includes('get_position')) getDevicePosition();
 
@@ -48,8 +48,16 @@ export function renderPassage(passage: Passage): HTMLElement {
   new Wikifier(body, text);
 
   element.appendChild(block('footer'));
-  for (const hook of Object.values(postrender)) hook(passage, body);
+  runHooks(postrender, passage, body);
   return element;
+}
+
+/** Runs the hooks as they stand when the first one starts; none set, no list is made. */
+function runHooks(hooks: Record<string, RenderHook>, passage: Passage, body: HTMLElement): void {
+  for (const _ in hooks) {
+    for (const hook of Object.values(hooks)) hook(passage, body);
+    return;
+  }
 }
 
 // Triggers belong to macros that may not be part of this build of the engine; appending a

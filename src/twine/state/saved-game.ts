@@ -1,5 +1,5 @@
 // Writing the saved history after each passage, and rebuilding the conversation from it.
-import { clone, emptyVariables, setMember } from '../base/clone';
+import { emptyVariables, setMember } from '../base/clone';
 import { engine } from '../base/engine';
 import { skipDraws } from '../base/random';
 import type { StoryVariables } from '../base/values';
@@ -9,8 +9,8 @@ import { type GrownText, grownText } from '../storage/grown-text';
 import { items } from '../storage/storage';
 import {
   applySetterRecords,
-  dropEntryRecords,
   type HistoryEntry,
+  inheritedVariables,
   isEntryRecord,
 } from './history-entry';
 import {
@@ -143,11 +143,11 @@ export function decodeHistory(
   text: string,
   previous: { variables?: StoryVariables } | undefined,
 ): (DecodedEntry & { passage: NonNullable<HistoryEntry['passage']> }) | undefined {
-  const inherited = clone(previous?.variables ?? emptyVariables());
-  dropEntryRecords(inherited);
+  const inherited = previous?.variables ? inheritedVariables(previous.variables) : emptyVariables();
   const decoded = decodeEntry(text, inherited);
   if (!decoded || !engine.tale) return undefined;
-  return { ...decoded, passage: engine.tale.get(decoded.title) };
+  const { title, variables, linkVars } = decoded;
+  return { title, variables, linkVars, passage: engine.tale.get(title) };
 }
 
 /** Rebuilds the saved game; answers whether anything was displayed. */

@@ -104,6 +104,8 @@ export function decodeEntry(text: string, previous: StoryVariables): DecodedEntr
  * form); a name that does not read as a text is skipped.
  */
 function readPairs(run: string, separator: string, into: StoryVariables): void {
+  // A record without a prototype has no "__proto__" setter: there a write defines the member.
+  const bare = Object.getPrototypeOf(into) === null;
   for (const pair of run.split(separator)) {
     const comma = pair.indexOf(NAME_VALUE);
     if (comma < 0) continue;
@@ -113,7 +115,8 @@ function readPairs(run: string, separator: string, into: StoryVariables): void {
     // A save file is outside text: printed later, it shows as it is.
     keepVerbatim(value);
     // Defined, not assigned: "$__proto__" is a variable like any other.
-    setMember(into, name, value);
+    if (bare) into[name] = value;
+    else setMember(into, name, value);
   }
 }
 

@@ -25,6 +25,9 @@ const IMAGE_SOURCES = [
   new RegExp(`src\\s*=${SOURCE}`, 'gi'),
 ];
 
+// What each of those patterns holds, one of them in every image source.
+const MAY_NAME_IMAGE = /img\[|url\(|src\s*=/i;
+
 // Text that needs the per-character formatter.
 const CHAR_HOOK = /\.char\b|\[data-char\b/;
 
@@ -106,7 +109,10 @@ export class Passage {
   }
 
   preloadImages(): void {
-    // The shared patterns walked by hand: a story's every passage is read at load.
+    // Every passage is read at load, and most name no image: one look for what each
+    // pattern needs spares the three searches.
+    if (!MAY_NAME_IMAGE.test(this.text)) return;
+    // The shared patterns walked by hand.
     for (const pattern of IMAGE_SOURCES) {
       pattern.lastIndex = 0;
       for (let match = pattern.exec(this.text); match !== null; match = pattern.exec(this.text)) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetEngine } from '../base/engine';
+import { setImagePreloader } from './image-preloader';
 import { applyEscapes, Passage, parseTagList } from './passage';
 import {
   clearStoryFiles,
@@ -152,5 +153,29 @@ describe('finding passages', () => {
     const tale = story({ a: { content: '1' } }, {});
     tale.destroy();
     expect(tale.has('a')).toBe(false);
+  });
+});
+
+describe('image sources of a passage', () => {
+  test.each<[string, string, string[]]>([
+    ['image markup', 'a [img[pic.png]] and [<IMG[tip|b.jpg]]', ['pic.png', 'b.jpg']],
+    ['a style url, any case', `<div style="background: URL('c.gif')">x</div>`, ['c.gif']],
+    ['an element source, any case', '<img SRC = "d.webp"><img src=e.svg>', ['d.webp', 'e.svg']],
+    [
+      'every form in one text',
+      'url(f.bmp) [img[g.apng]] src="h.jpeg"',
+      ['f.bmp', 'g.apng', 'h.jpeg'],
+    ],
+    ['text that only mentions them', 'an img, a url, a src and pic.png', []],
+  ])('%s are handed to the preloader when the story loads', (_case, text, expected) => {
+    resetEngine();
+    const sources: string[] = [];
+    setImagePreloader((source) => sources.push(source));
+    try {
+      new Passage(text, undefined, 'Pictures');
+    } finally {
+      setImagePreloader(undefined);
+    }
+    expect(sources.sort()).toEqual([...expected].sort());
   });
 });

@@ -38,11 +38,14 @@ export async function startStory(
     savedCache?: Storage['cache'];
     /** Where the save file lives: the same area again is a relaunch of the app. */
     files?: FileArea;
+    /** Markup of the page around the game view, put before it (a title element). */
+    before?: string;
   } = {},
 ): Promise<StartedStory> {
   resetEngine();
   clearStoryFiles();
   const view = createGameView();
+  if (options.before) document.body.insertAdjacentHTML('afterbegin', options.before);
   const lang = options.lang ?? 'en';
   provideStoryFile(`${lang}.json`, JSON.stringify(passages));
   provideStoryFile(
