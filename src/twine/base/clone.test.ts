@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { clone, cloneWithout, delta, MAX_COPIED_MEMBERS, setterDelta } from './clone';
 
 test('clone copies lists and records deeply and leaves cyclic members out', () => {
@@ -11,6 +11,75 @@ test('clone copies lists and records deeply and leaves cyclic members out', () =
   expect(copy.list).not.toBe(original.list);
   // Member by member: a record met twice becomes two records.
   expect((copy.list as unknown[])[0]).not.toBe(copy.inner);
+});
+
+/** Every list and record reachable in `value`, each once. */
+function objectsIn(value: unknown, found = new Set<object>()): Set<object> {
+  if (typeof value !== 'object' || value === null || found.has(value)) return found;
+  found.add(value);
+  for (const member of Object.values(value)) objectsIn(member, found);
+  return found;
+}
+
+describe('clone, at every depth', () => {
+  const checkpoints = () => [
+    { passage: 'Cave', text: 'The cave' },
+    { passage: 'Ice', text: 'x' },
+  ];
+  test.each<[string, () => unknown, unknown]>([
+    [
+      'a list of records',
+      () => ({ _CHECKPOINTS: checkpoints(), n: 1 }),
+      { _CHECKPOINTS: checkpoints(), n: 1 },
+    ],
+    [
+      'a list holding itself',
+      () => {
+        const l: unknown[] = [1];
+        l.push(l, 2);
+        return { l };
+      },
+      { l: [1, undefined, 2] },
+    ],
+    [
+      'a record holding its list',
+      () => {
+        const r: Record<string, unknown> = { a: 1 };
+        r.list = [r, 'b'];
+        return { r };
+      },
+      { r: { a: 1, list: [undefined, 'b'] } },
+    ],
+    [
+      'a list met twice',
+      () => {
+        const l = [{ n: 1 }];
+        return { a: l, b: [l] };
+      },
+      { a: [{ n: 1 }], b: [[{ n: 1 }]] },
+    ],
+    ['five levels', () => ({ a: [{ b: [{ c: [1] }] }] }), { a: [{ b: [{ c: [1] }] }] }],
+    [
+      'more than a hundred members',
+      () => Object.fromEntries(range(150).map((i) => [`v${i}`, [i]])),
+      Object.fromEntries(range(150).map((i) => [`v${i}`, [i]])),
+    ],
+  ])('%s: equal, nothing shared with the original or twice', (_case, make, expected) => {
+    const original = make();
+    const copy = clone(original);
+    expect(copy).toEqual(expected);
+    const mine = objectsIn(copy);
+    for (const shared of objectsIn(original)) expect(mine.has(shared)).toBe(false);
+    // Member by member: each list or record of the copy is met once in it.
+    let met = 0;
+    const count = (value: unknown): void => {
+      if (typeof value !== 'object' || value === null) return;
+      met++;
+      for (const member of Object.values(value)) count(member);
+    };
+    count(copy);
+    expect(met).toBe(mine.size);
+  });
 });
 
 test('a value too large to copy out member by member is copied with what it shares shared', () => {

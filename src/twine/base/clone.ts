@@ -96,14 +96,44 @@ function copy(
 }
 
 /**
- * The copy of a record or list whose members are plain values or lists of plain values (what
- * a history entry's variables mostly are), made without the general walk; undefined for
- * anything deeper, which the walk copies. The result is the one the walk would give.
+ * The copy of a record or list nested at most three deep (the value, its members, theirs:
+ * what a history entry's variables are, a list of checkpoint records included), made without
+ * the general walk; undefined for anything deeper or larger, which the walk copies. A value
+ * that contains itself is always deeper, so the walk leaves its cycle out as before. The
+ * result is the one the walk would give: at most TOP_MEMBERS * NESTED_MEMBERS^2 members,
+ * within MAX_COPIED_MEMBERS, so nothing is shared.
  */
 function flatCopy(value: object, leftOut?: (name: string) => boolean): object | undefined {
-  if (Array.isArray(value)) return flatList(value);
+  return boundedCopy(value, LEVELS, TOP_MEMBERS, leftOut);
+}
+
+const LEVELS = 3;
+// A story may well have more than a hundred variables; what it keeps in them is smaller.
+const TOP_MEMBERS = 240;
+const NESTED_MEMBERS = 64;
+
+function boundedCopy(
+  value: object,
+  levels: number,
+  members: number,
+  leftOut?: (name: string) => boolean,
+): object | undefined {
+  if (Array.isArray(value)) {
+    if (value.length > members) return undefined;
+    const copied: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      // A hole reads as undefined, as in the walk.
+      let item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) {
+        item = levels > 1 ? boundedCopy(item, levels - 1, NESTED_MEMBERS) : undefined;
+        if (item === undefined) return undefined;
+      }
+      copied.push(item);
+    }
+    return copied;
+  }
   const names = Object.keys(value);
-  if (names.length > FLAT_MEMBERS) return undefined;
+  if (names.length > members) return undefined;
   const bare = Object.getPrototypeOf(value) === null;
   const copied: Record<string, unknown> = bare ? Object.create(null) : {};
   for (let i = 0; i < names.length; i++) {
@@ -111,26 +141,12 @@ function flatCopy(value: object, leftOut?: (name: string) => boolean): object | 
     if (leftOut?.(name)) continue;
     let member = (value as Record<string, unknown>)[name];
     if (typeof member === 'object' && member !== null) {
-      member = Array.isArray(member) ? flatList(member) : undefined;
+      member = levels > 1 ? boundedCopy(member, levels - 1, NESTED_MEMBERS) : undefined;
       if (member === undefined) return undefined;
     }
     // A record without a prototype has no "__proto__" setter to meet: a plain write defines.
     if (bare) copied[name] = member;
     else setMember(copied, name, member);
-  }
-  return copied;
-}
-
-const FLAT_MEMBERS = 64;
-
-/** A list of plain values copied item by item (a hole reads as undefined), else undefined. */
-function flatList(list: readonly unknown[]): unknown[] | undefined {
-  if (list.length > FLAT_MEMBERS) return undefined;
-  const copied: unknown[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    if (typeof item === 'object' && item !== null) return undefined;
-    copied.push(item);
   }
   return copied;
 }

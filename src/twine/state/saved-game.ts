@@ -274,15 +274,16 @@ export function restoreUserContent(
       appendPlayerBubble(body, String(value), false);
     } else if (name === '__USER_CHOICE') {
       current.__USER_CHOICE = value;
-      // A live list walked by index: no selector is matched, no iterator made.
+      // A live list walked by index until an item is missing: no selector is matched, no
+      // iterator made, and the body is not walked to its end for the list's length.
       const replies = body.getElementsByClassName('choice');
       if (value === '_SILENT') {
-        for (let i = 0; i < replies.length; i++) addClass(replies[i]!, 'off');
+        for (let i = 0, reply = replies[0]; reply; reply = replies[++i]) addClass(reply, 'off');
         return;
       }
       let chosen: Element | undefined;
-      for (let i = 0; i < replies.length && !chosen; i++) {
-        if (replies[i]!.getAttribute('data-id') === value) chosen = replies[i];
+      for (let i = 0, reply = replies[0]; reply && !chosen; reply = replies[++i]) {
+        if (reply.getAttribute('data-id') === value) chosen = reply;
       }
       if (!chosen) continue;
       addClass(chosen, 'on');
