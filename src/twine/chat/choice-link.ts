@@ -63,6 +63,34 @@ export function makeInternalOrExternal(
   return createInternalLink(block, target, callback, type, long, block, known);
 }
 
+// The elements of a reply before its own attributes, in the order the old calls made them:
+// the choice, a timed passage's layer, the button's place and its link (a button inside a
+// form field's form must not submit it).
+const shapes = new Map<string, HTMLElement>();
+
+function replyShape(button: boolean, layered: boolean): HTMLElement {
+  const key = `${button}${layered}`;
+  let shape = shapes.get(key);
+  if (shape === undefined || shape.ownerDocument !== document) {
+    shape = document.createElement('div');
+    shape.className = 'choice';
+    if (layered) {
+      const layer = document.createElement('div');
+      layer.className = 'timed_click';
+      shape.appendChild(layer);
+    }
+    const btn = document.createElement('span');
+    btn.className = 'btn';
+    const link = document.createElement(button ? 'button' : 'a');
+    if (link instanceof HTMLButtonElement) link.type = 'button';
+    link.tabIndex = 0;
+    btn.appendChild(link);
+    shape.appendChild(btn);
+    shapes.set(key, shape);
+  }
+  return shape;
+}
+
 /**
  * One choice in a choices block. `into` is where the choice goes when that is not the
  * block itself (a list item of `actions`); its number still counts the block's choices.
@@ -76,23 +104,13 @@ export function createInternalLink(
   into: HTMLElement = block,
   known = engine.tale?.has(target) ?? false,
 ): HTMLElement {
-  const choice = document.createElement('div');
-  choice.className = 'choice';
-  choice.setAttribute('data-id', choiceId(block));
-  into.appendChild(choice);
-  const layer = timedPassage() ? document.createElement('div') : undefined;
-  if (layer) {
-    layer.className = 'timed_click';
-    choice.appendChild(layer);
-  }
-  const btn = document.createElement('span');
-  btn.className = 'btn';
-  choice.appendChild(btn);
   const button = type === 'button';
-  const link = document.createElement(button ? 'button' : 'a');
-  // A button inside a form field's form must not submit it.
-  if (link instanceof HTMLButtonElement) link.type = 'button';
-  link.tabIndex = 0;
+  const layered = timedPassage();
+  // One copy of a built reply instead of a dozen calls: a rebuild makes thousands.
+  const choice = replyShape(button, layered).cloneNode(true) as HTMLElement;
+  choice.setAttribute('data-id', choiceId(block));
+  const layer = layered ? (choice.firstChild as HTMLElement) : undefined;
+  const link = (choice.lastChild as HTMLElement).firstChild as HTMLElement;
   if (long !== undefined) link.setAttribute('data-text', long);
   const kind = button ? 'Button' : 'Link';
   // The link is new: its class text is written whole rather than added to.
@@ -102,10 +120,11 @@ export function createInternalLink(
   } else {
     link.className = `broken${kind}`;
   }
-  btn.appendChild(link);
+  into.appendChild(choice);
   answerTaps(into, layer ?? link, linkFunction(target, link, callback));
 
-  block.setAttribute('sw-msg', 'choices');
+  // Written once: a write of the same value is still a change the shell's watcher is told of.
+  if (block.getAttribute('sw-msg') !== 'choices') block.setAttribute('sw-msg', 'choices');
   const context = engine.context;
   if (!engine.state?.reloading && context?.msgShallScroll() && !announced.has(block)) {
     // One announcement for the replies made together, not one per reply.

@@ -338,6 +338,34 @@ describe('a passage tagged "timed"', () => {
     expect([block.className, choiceClasses()]).toEqual(['choices', ['choice on', 'choice off']]);
   });
 
+  // Every kind of reply is made from its own copy: a link or a button, with or without the
+  // layer of a timed passage, each whole, none taking the elements of another.
+  test('links and buttons, timed or not, each get their own elements', async () => {
+    await startStory({
+      Start: { content: '[[a|Next]]<<button [[b|Next]]>>[[c|Next]]', tags: ['timed'] },
+      Next: { content: '<<button [[d|Start]]>>[[e|Start]]<<button [[f|Start]]>>' },
+    });
+    tap('a');
+    vi.advanceTimersByTime(250);
+    const link = (text: string) =>
+      `<a tabindex="0" data-text="${text}" class="internalLink">${text}</a>`;
+    const button = (text: string, visited = '') =>
+      `<button type="button" tabindex="0" data-text="${text}" class="internalButton${visited}">${text}</button>`;
+    const layer = '<div class="timed_click"></div>';
+    const inner = (passage: string) =>
+      [...document.querySelectorAll(`#passage${passage} .choice`)].map((c) => c.innerHTML);
+    expect([inner('Start'), inner('Next')]).toEqual([
+      [link('a'), button('b'), link('c')].map(
+        (reply) => `${layer}<span class="btn">${reply}</span>`,
+      ),
+      [
+        button('d', ' visitedButton'),
+        link('e').replace('internalLink', 'internalLink visitedLink'),
+        button('f', ' visitedButton'),
+      ].map((reply) => `<span class="btn">${reply}</span>`),
+    ]);
+  });
+
   test('rebuilt, its replies have no bar and ask for no sound', async () => {
     await startStory(story);
     tap('No');

@@ -61,7 +61,7 @@ export class Context {
 
   msgClearTimers(): void {
     for (const timer of this.msgTimers) clearTimeout(timer);
-    this.msgTimers = [];
+    this.msgTimers.length = 0;
   }
 
   msgShallScroll(): boolean {

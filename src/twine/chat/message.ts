@@ -38,6 +38,23 @@ function avatarClasses(tags: readonly string[]): string {
   return classes;
 }
 
+// A bubble is a copy of one made once per class text, its sound request on it already: one
+// call instead of three for each of a long rebuild's thousands of bubbles.
+const bubbleShapes = new Map<string, HTMLElement>();
+
+function bubbleOf(className: string, hidden: boolean): HTMLElement {
+  let shape = bubbleShapes.get(className);
+  if (shape === undefined || shape.ownerDocument !== document) {
+    shape = document.createElement('div');
+    shape.className = className;
+    shape.setAttribute('sw-msg', 'msgIn');
+    bubbleShapes.set(className, shape);
+  }
+  const bubble = shape.cloneNode(false) as HTMLElement;
+  if (hidden) bubble.hidden = true;
+  return bubble;
+}
+
 function block(className: string, hidden: boolean): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
@@ -98,8 +115,7 @@ registerMacro('m', {
     // Shown at once (a rebuild), the bubble is never hidden; else it waits for its time.
     const now = state?.reloading || !context;
     const avatar = first ? block(avatarClasses(tags), !now) : undefined;
-    const bubble = block(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`, !now);
-    bubble.setAttribute('sw-msg', 'msgIn');
+    const bubble = bubbleOf(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`, !now);
     // Until shown the bubble keeps the markup unread: variables are read at showing time.
     const unread = now || raw === '' ? undefined : document.createTextNode(raw);
     if (unread) bubble.appendChild(unread);
@@ -112,8 +128,11 @@ registerMacro('m', {
         new Wikifier(bubble, raw);
       }
       triggerDirectives(bubble);
-      if (avatar) avatar.hidden = false;
-      bubble.hidden = false;
+      // A bubble made shown was never hidden.
+      if (!now) {
+        if (avatar) avatar.hidden = false;
+        bubble.hidden = false;
+      }
       if (parser.engine.state?.reloading) return;
       if (glitches) glitch(place);
       fadeIn(bubble);
