@@ -11,6 +11,7 @@ import { imageHandler } from './image';
 import { applyStyles, inlineCssHelper } from './inline-css';
 import { listHandler } from './list';
 import { macroHandler } from './macro-formatter';
+import { startsWithCallsAndLinks } from './openers';
 import { prettyLinkHandler } from './pretty-link';
 import {
   type FormatterName,
@@ -212,6 +213,8 @@ export interface FormatterSnapshot {
    * Null when any character may (the per-character formatter is on).
    */
   readonly openerCharacter: RegExp | null;
+  /** Whether the list asks the macro call and then the link first (see `openerAtHand`). */
+  readonly callsAndLinksFirst: boolean;
 }
 
 // Two lists only, without and with the per-character formatter: built once each, shared by
@@ -234,6 +237,7 @@ export function formatterSnapshot(): FormatterSnapshot {
       openerAt: new RegExp(current.map(({ match }) => `(${match})`).join('|'), 'my'),
       anchored: current.map(({ match }) => new RegExp(match, 'my')),
       openerCharacter: withCharacters ? null : OPENER_CHARACTER,
+      callsAndLinksFirst: startsWithCallsAndLinks(current),
     };
     snapshots.set(withCharacters, snapshot);
   }

@@ -30,6 +30,8 @@ function isLineTerminator(code: number): boolean {
 export function scanMacroCall(index: SourceIndex, start: number): MacroCall | null {
   const { source } = index;
   if (!source.startsWith('<<', start)) return null;
+  const quick = shortCall(source, start);
+  if (quick !== undefined) return quick;
   const nameStart = start + 2;
   // Calls start in forward order, and the "<<" inside one name run all share its end.
   const nameEnd = index.matchForward(MACRO_NAME_END, nameStart)?.index ?? source.length;
@@ -62,6 +64,54 @@ export function scanMacroCall(index: SourceIndex, start: number): MacroCall | nu
   const split = shorterNameSplit(index, nameStart, nameEnd);
   if (split < 0) return null;
   return call(source, nameStart, split, split, argumentEnd(index, split));
+}
+
+// A short walk over the call reads most calls whole: a name of plain ASCII, then argument
+// text without quotes, backslashes or "<", closed by ">>". It gives up (undefined) at the
+// first character that could read differently, and at a "<" or past a few hundred characters:
+// every walk then stops before the next opener, so they step over the text about once.
+const SHORT_NAME = 64;
+const SHORT_CALL = 256;
+
+/** ASCII white space: "\s" within the characters the walk accepts. */
+function isAsciiBlank(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13);
+}
+
+/** The call read by the short walk, or undefined when the walk cannot tell. */
+function shortCall(source: string, start: number): MacroCall | undefined {
+  const nameStart = start + 2;
+  const nameLimit = Math.min(source.length, nameStart + SHORT_NAME);
+  let nameEnd = nameStart;
+  for (; nameEnd < nameLimit; nameEnd++) {
+    const code = source.charCodeAt(nameEnd);
+    if (code === 62 || isAsciiBlank(code)) break;
+    // Quotes and backslashes may split the name; "<" and anything outside ASCII is left to
+    // the full scan.
+    if (code === 34 || code === 39 || code === 92 || code === 60 || code >= 128 || code < 32)
+      return undefined;
+  }
+  countScanned(nameEnd - nameStart);
+  if (nameEnd === nameStart || nameEnd === nameLimit) return undefined;
+  if (closesAt(source, nameEnd))
+    return { name: source.slice(nameStart, nameEnd), args: '', end: nameEnd + 2 };
+  const limit = Math.min(source.length - 1, nameEnd + SHORT_CALL);
+  let argsStart = -1;
+  for (let at = nameEnd; at < limit; at++) {
+    const code = source.charCodeAt(at);
+    if (code === 62 && source.charCodeAt(at + 1) === 62) {
+      countScanned(at - nameEnd);
+      const from = argsStart < 0 ? at : argsStart;
+      return { name: source.slice(nameStart, nameEnd), args: source.slice(from, at), end: at + 2 };
+    }
+    if (code === 34 || code === 39 || code === 92 || code === 60 || code >= 128) {
+      countScanned(at - nameEnd);
+      return undefined;
+    }
+    if (argsStart < 0 && !isAsciiBlank(code)) argsStart = at;
+  }
+  countScanned(limit - nameEnd);
+  return undefined;
 }
 
 function call(

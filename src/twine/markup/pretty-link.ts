@@ -1,7 +1,7 @@
 // The link formatter: "[[text]]", "[[text|target]]" and "[[text|target][setter]]". The
 // scanner finds exactly the links of the reference pattern in its tests, with each closer
 // looked up once per parse, so text full of unclosed "[[" stays linear.
-import type { SourceIndex } from './finder';
+import { countScanned, type SourceIndex } from './finder';
 import { LINE_END } from './rules';
 import type { Wikifier } from './wikifier';
 
@@ -63,6 +63,8 @@ export function scanPrettyLink(index: SourceIndex, start: number): PrettyLinkMat
   const { source } = index;
   if (!source.startsWith('[[', start)) return null;
   const textStart = start + 2;
+  const quick = shortLink(source, textStart);
+  if (quick !== undefined) return quick;
   // The text is the shortest run without "|" that lets the rest match; it ends at a "]"
   // that closes the link, or at the first "|", where a target must follow.
   const bar = index.indexOf('|', textStart);
@@ -81,6 +83,44 @@ export function scanPrettyLink(index: SourceIndex, start: number): PrettyLinkMat
     source.slice(bar + 1, targetClose),
     targetClose,
   );
+}
+
+// A short walk reads most links whole: up to the first "]]", with no "[" and no "][" on the
+// way. It gives up (undefined) at either, and past a few hundred characters; as it stops at
+// every "[", no walk reaches past the next link's opener.
+const SHORT_LINK = 512;
+
+/** The link read by the short walk from just after its "[[", or undefined when it cannot tell. */
+function shortLink(source: string, textStart: number): PrettyLinkMatch | null | undefined {
+  const limit = Math.min(source.length - 1, textStart + SHORT_LINK);
+  let bar = -1;
+  let lineEnd = false;
+  let at = textStart;
+  for (; at < limit; at++) {
+    const code = source.charCodeAt(at);
+    if (code === 93) {
+      const next = source.charCodeAt(at + 1);
+      if (next === 91) break;
+      if (next !== 93) continue;
+      countScanned(at - textStart);
+      if (bar < 0) return { text: source.slice(textStart, at), end: at + 2 };
+      // The target must close on the line it starts on.
+      if (lineEnd) return null;
+      return {
+        text: source.slice(textStart, bar),
+        target: source.slice(bar + 1, at),
+        end: at + 2,
+      };
+    }
+    if (code === 91) break;
+    if (code === 124) {
+      if (bar < 0) bar = at;
+    } else if (bar >= 0 && (code === 10 || code === 13 || code === 0x2028 || code === 0x2029)) {
+      lineEnd = true;
+    }
+  }
+  countScanned(Math.max(0, at - textStart));
+  return undefined;
 }
 
 /** The link's match, made whole at once: every reply of a passage is one. */

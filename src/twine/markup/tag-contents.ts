@@ -6,12 +6,14 @@ import { bodyClose, pairedKey, pairedTagsByKey, TagKind } from './paired-tags';
 import type { Wikifier } from './wikifier';
 
 export function tagcontents(macroName: string, parser: Wikifier): string {
-  const { index, source } = parser;
+  const { source } = parser;
   const tags = containerTags(macroName);
-  const opening = index.indexOf('>>', parser.matchStart);
+  const opening = openingEnd(parser);
   if (opening >= 0) {
     const bodyStart = opening + 2;
-    const close = bodyClose(pairedTagsByKey(index, tags.key, tags.kindAt), bodyStart);
+    let close = firstTagClose(source, tags, bodyStart);
+    if (close < 0)
+      close = bodyClose(pairedTagsByKey(parser.index, tags.key, tags.kindAt), bodyStart);
     if (close >= 0) {
       parser.nextMatch = close + tags.closing.length;
       return source.slice(bodyStart, close);
@@ -19,6 +21,40 @@ export function tagcontents(macroName: string, parser: Wikifier): string {
   }
   CONSOLE_LOG(`[Wikifier.tagcontents] can't find matching ${tags.closing}`, 'warn');
   return '';
+}
+
+// The opening call's ">>": a short call that the parser has just read ends with it, so the
+// first ">>" after its start is found without the text's index.
+const SHORT_CALL = 64;
+
+function openingEnd(parser: Wikifier): number {
+  const { source, matchStart, nextMatch } = parser;
+  const end = nextMatch - 2;
+  if (
+    end >= matchStart &&
+    end - matchStart <= SHORT_CALL &&
+    source.charCodeAt(end) === 62 &&
+    source.charCodeAt(end + 1) === 62
+  )
+    return source.indexOf('>>', matchStart);
+  return parser.index.indexOf('>>', matchStart);
+}
+
+// Most bodies hold no call of their own container: their closing tag is the first tag of
+// that container after them. A few "<<" of other macros are passed over; at an opening tag,
+// or past them, the body is left to the pairing of the whole text.
+const PASSED_CALLS = 2;
+
+/** The closing tag of the body at `from` when it is the first tag there, else -1. */
+function firstTagClose(source: string, tags: ContainerTags, from: number): number {
+  let at = source.indexOf('<<', from);
+  for (let passed = 0; at >= 0 && passed <= PASSED_CALLS; passed++) {
+    const kind = tags.kindAt(source, at);
+    if (kind === TagKind.Close) return at;
+    if (kind !== undefined) return -1;
+    at = source.indexOf('<<', at + 1);
+  }
+  return -1;
 }
 
 interface ContainerTags {

@@ -165,6 +165,22 @@ describe('containers', () => {
     expect(render(source)).toBe(expected);
   });
 
+  // Where the body's closing tag is not the first tag after it, or the opening call is not
+  // short, the body must still end where the pairing of the whole text ends it.
+  test.each([
+    ['<<m>>a<<probe>>b<<em>>c', 'div("ab"), "c"'],
+    ['<<m>>a<<probe>><<probe 1>><<probe>>b<<em>>c', 'div("ab"), "c"'],
+    ['<<m>>a<<probe>><<m>>b<<em>><<em>>c', 'div("a", div("b")), "c"'],
+    ['<<m>>a<<probe>><<probe>><<probe>><<m>>b<<em>>c<<em>>d', 'div("a", div("b"), "c"), "d"'],
+    // "<<<em>>" holds "<<" twice; the second is the closing tag.
+    ['<<m>>a<<<em>>b', 'div("a<"), "b"'],
+    [`<<m ${'x'.repeat(70)}>>a<<em>>b`, 'div("a"), "b"'],
+    // The opening's text runs to its first ">>", inside a quoted parameter too.
+    ['<<m "<<em>>">>a<<em>>b', 'div("\\">>a"), "b"'],
+  ])('%s', (source, expected) => {
+    expect(render(source)).toBe(expected);
+  });
+
   // A name that starts with "e" shares its first letter with every closing tag.
   test.each([
     ['<<echo>>a<<echo 1s>>b<<eecho>>c<<eecho>>d', 'div("a", div("b"), "c"), "d"'],

@@ -13,6 +13,7 @@ import {
   formatterSnapshot,
 } from './formatters';
 import { inlineCssHelper } from './inline-css';
+import { openerAtHand, openerSearch } from './openers';
 import { readMacroParams } from './read-macro-params';
 import { ARGUMENT_BLANK } from './rules';
 import { holdsMark } from './set-aside';
@@ -110,7 +111,8 @@ export class Wikifier {
   nextMatch = 0;
   matchStart = 0;
   matchLength = 0;
-  matchText = '';
+  // A text given to `matchText` by a handler, read back until the next match.
+  private matchWritten: string | undefined = '';
   /** The formatter list as it stood when this parse began. */
   readonly formatters: readonly Formatter[];
   readonly formatterRegExp: RegExp;
@@ -216,7 +218,7 @@ export class Wikifier {
               () => terminatorSearch(this.source, terminator),
             );
       for (;;) {
-        const opener = this.openers.next(this.nextMatch);
+        const opener = this.nextOpener(this.nextMatch);
         const close = end?.next(this.nextMatch) ?? null;
         // At the same position the terminator wins.
         if (close !== null && (opener === null || close.index <= opener.index)) {
@@ -239,10 +241,28 @@ export class Wikifier {
     }
   }
 
+  /** The next opener at or after `from`; the common ones right there are told at once. */
+  private nextOpener(from: number): Hit | null {
+    // No opener matches the empty text, so none starts at the end.
+    if (from >= this.source.length) return null;
+    return openerAtHand(this.snapshot, this.source, from) ?? this.openers.next(from);
+  }
+
+  /** The opener's text: most formatters never read it, so it is cut out when asked. */
+  get matchText(): string {
+    return (
+      this.matchWritten ?? this.source.slice(this.matchStart, this.matchStart + this.matchLength)
+    );
+  }
+
+  set matchText(text: string) {
+    this.matchWritten = text;
+  }
+
   private setMatch(hit: Hit): void {
     this.matchStart = hit.index;
     this.matchLength = hit.length;
-    this.matchText = this.source.slice(hit.index, hit.index + hit.length);
+    this.matchWritten = undefined;
   }
 
   private runFormatter(formatter: Formatter, opener: Hit): void {
@@ -307,88 +327,4 @@ export class Wikifier {
       .replace(/\u200c/g, ' ')
       .trim();
   }
-}
-
-/**
- * The next opener at or after a position: the combined pattern finds the leftmost one;
- * where the winning opener is only the start of its construct and the construct is not
- * there, the later formatters get their turn at the same position before the search
- * moves on.
- */
-function openerSearch(parser: Wikifier, snapshot: FormatterSnapshot): SearchFrom {
-  const { list, pattern, anchored, grouped, openerAt } = snapshot;
-  const { source } = parser;
-  return (from) => {
-    for (let at = from; at <= source.length; ) {
-      pattern.lastIndex = at;
-      const match = pattern.exec(source);
-      if (match === null) return null;
-      const first = grouped
-        ? groupOf(match)
-        : firstOpenerAt(anchored, openerAt, source, match.index);
-      const hit =
-        first < 0
-          ? null
-          : confirmOpener(parser, list, anchored, first, match.index, match[0].length);
-      if (hit !== null) return hit;
-      at = match.index + 1;
-    }
-    return null;
-  };
-}
-
-/** The formatter whose group matched. */
-function groupOf(match: RegExpExecArray): number {
-  let group = 1;
-  while (match[group] === undefined) group++;
-  return group - 1;
-}
-
-/** Formatters asked one by one before the grouped pattern is: macro calls and links. */
-const FIRST_ASKED = 2;
-
-/**
- * The formatter whose opener the combined pattern matched at `position`: the first in list
- * order that matches there, as an alternation picks; -1 if none (it cannot happen). The most
- * common openers are asked alone, which makes no list of groups; the others are told by the
- * grouped pattern at that one position, whatever their place in the list.
- */
-function firstOpenerAt(
-  anchored: readonly RegExp[],
-  openerAt: RegExp,
-  source: string,
-  position: number,
-): number {
-  for (let tag = 0; tag < FIRST_ASKED && tag < anchored.length; tag++) {
-    const opener = anchored[tag]!;
-    opener.lastIndex = position;
-    if (opener.test(source)) return tag;
-  }
-  openerAt.lastIndex = position;
-  const match = openerAt.exec(source);
-  return match === null ? -1 : groupOf(match);
-}
-
-function confirmOpener(
-  parser: Wikifier,
-  list: readonly Formatter[],
-  anchored: readonly RegExp[],
-  first: number,
-  position: number,
-  length: number,
-): Hit | null {
-  for (let tag = first; tag < list.length; tag++) {
-    let found = length;
-    if (tag !== first) {
-      const opener = anchored[tag]!;
-      opener.lastIndex = position;
-      const match = opener.exec(parser.source);
-      if (match === null) continue;
-      found = match[0].length;
-    }
-    const { confirm } = list[tag]!;
-    if (confirm !== undefined) found = confirm(parser.index, position);
-    if (found > 0) return { index: position, length: found, tag };
-  }
-  return null;
 }
