@@ -40,6 +40,8 @@ describe('the saved history string', () => {
     ['é\n"', 'IsOpXG5cIiI='],
     [1.5, 'MS41'],
     [Number.NaN, 'bnVsbA=='],
+    ['🙂 ok', 'IvCfmYIgb2si'],
+    ['Ünïcödé', 'IsOcbsOvY8O2ZMOpIg=='],
   ])('%j encodes as %j and reads back', (value, encoded) => {
     expect(encodePiece(value)).toBe(encoded);
     expect(decodePiece(encoded)).toEqual(Number.isNaN(value) ? null : value);
@@ -63,7 +65,8 @@ describe('the saved history string', () => {
     ]);
   });
 
-  test.each([[''], ['!!!'], ['bm90IGpzb24='], ['/w==']])(
+  // "Iuki" is a quoted "é" written as one Latin-1 byte: JSON, but not UTF-8.
+  test.each([[''], ['!!!'], ['bm90IGpzb24='], ['/w=='], ['Iuki']])(
     'the unreadable piece %j reads as 0',
     (piece) => {
       expect(decodePiece(piece)).toBe(0);

@@ -17,6 +17,7 @@ import {
   type DecodedEntry,
   decodeEntry,
   encodeEntry,
+  forgetDecodedPieces,
   SAVE_PREFIX,
   singlePassageName,
   splitSavedHistory,
@@ -164,6 +165,7 @@ export function restoreGame(state: SavedGameState): boolean {
       state.reloading = false;
       return true;
     }
+    forgetDecodedPieces();
     const pieces = splitSavedHistory(saved);
     const decoded: Array<ReturnType<typeof decodeHistory>> = [];
     let previous: ReturnType<typeof decodeHistory>;

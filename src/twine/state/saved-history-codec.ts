@@ -62,6 +62,14 @@ function encodeAfresh(value: StoryValue): string {
 const decodedPieces = new Map<string, StoryValue>();
 const MAX_DECODED_PIECES = 20_000;
 
+/**
+ * Starts a rebuild with nothing decoded: an app reads its save once per start, so what an
+ * earlier rebuild in the same page decoded (a bench's) is not kept for the next one.
+ */
+export function forgetDecodedPieces(): void {
+  decodedPieces.clear();
+}
+
 /** The value of an encoded piece; the empty text and anything unreadable read as 0. */
 export function decodePiece(piece: string): StoryValue {
   if (piece === '') return 0;
@@ -69,7 +77,7 @@ export function decodePiece(piece: string): StoryValue {
   if (known !== undefined) return known;
   let value: StoryValue;
   try {
-    value = fromSavedForm(JSON.parse(decoder.decode(base64ToBytes(piece))));
+    value = fromSavedForm(JSON.parse(textOf(atob(piece))));
   } catch {
     value = 0;
   }
@@ -157,8 +165,16 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
+// Bytes below 0x80 are their own UTF-8 characters: most pieces need no decoding step.
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
+/** The text of the bytes a base64 piece held (as a binary string), read as UTF-8. */
+function textOf(binary: string): string {
+  if (!BEYOND_ASCII.test(binary)) return binary;
+  return decoder.decode(bytesOf(binary));
+}
+
+function bytesOf(binary: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
