@@ -4,9 +4,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { describeDeviceContract } from '../contracts/device-contract';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeLifecycleContract } from '../contracts/lifecycle-contract';
+import { deviceMode } from '../device-mode';
 import { keyValueFileArea } from '../key-value-file-area';
 import { MemoryKeyValueStore } from '../memory/memory-key-value-store';
-import { deviceMode } from '../select-device';
+import { startEarlyReads } from './early-reads';
 import { webStoryFileLoader } from './story-file-loader';
 import { describeUserAgent } from './user-agent';
 import { afterShown, type HowlLike, webAudioPlayer } from './web-audio-player';
@@ -246,6 +247,32 @@ describe('story files', () => {
     answer(new Response('{}'));
     expect(await again).toBe('{}');
     expect(fetched).toHaveBeenCalledTimes(3);
+    vi.unstubAllGlobals();
+  });
+  test('a file fetched early is taken from there once; one whose early fetch failed is fetched again; each read is heard', async () => {
+    const early = vi.fn(async (address: string) =>
+      address.endsWith('en.json')
+        ? new Response('{"early":{}}')
+        : new Response('', { status: 503 }),
+    );
+    startEarlyReads(
+      { fetch: early as unknown as typeof fetch, startWorker: () => ({}) as Worker },
+      { files: [], fetches: ['./twine/en.json', './twine/common.json'] },
+    );
+    const fetched = vi.fn(async () => new Response('{"late":{}}'));
+    vi.stubGlobal('fetch', fetched);
+    const heard: string[] = [];
+    const load = webStoryFileLoader('./', (name) => heard.push(name));
+    expect(await load('en.json')).toBe('{"early":{}}');
+    expect(fetched).not.toHaveBeenCalled();
+    expect(await load('common.json')).toBe('{"late":{}}');
+    // Taken once: a later read (a language switch back) fetches the file as it is now.
+    expect(await load('en.json')).toBe('{"late":{}}');
+    expect(fetched.mock.calls.map((call) => String((call as unknown[])[0]))).toEqual([
+      './twine/common.json',
+      './twine/en.json',
+    ]);
+    expect(heard).toEqual(['en.json', 'common.json', 'en.json']);
     vi.unstubAllGlobals();
   });
 });

@@ -6,6 +6,7 @@ import {
   unavailableScreenshot,
   unavailableSim,
 } from '../unavailable-services';
+import { takeEarlyFiles } from './early-reads';
 import { pageAppender } from './opfs-appender';
 import { canWritePrivateFiles, opfsFileArea } from './opfs-file-area';
 import { afterShown, unlockAudioOnFirstTap, webAudioPlayer } from './web-audio-player';
@@ -43,7 +44,7 @@ export function createWebDevice(win: Window): Device {
   return {
     kind: 'web',
     files: canWritePrivateFiles(win)
-      ? opfsFileArea(win.navigator.storage, pageAppender(win))
+      ? opfsFileArea(win.navigator.storage, pageAppender(win), takeEarlyFiles())
       : keyValueFileArea(keyValue),
     keyValue,
     lifecycle: webLifecycle(win),
