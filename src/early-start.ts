@@ -1,4 +1,4 @@
-// The page's first script, a few hundred bytes: it asks for what the boot reads (the private
+// The page's first script, about 2 KB: it asks for what the boot reads (the private
 // files, the story) while the app's own code still loads and compiles, so that those reads
 // overlap that time instead of following it. The boot takes the answers (early-reads.ts).
 import { deviceMode } from './platform/device-mode';

@@ -24,6 +24,9 @@ export interface EarlyWindow {
 /** An early fetch, its body read: the boot takes the text without waiting for it again. */
 export type EarlyFetch = { ok: true; text: string } | { ok: false };
 
+/** How long the boot waits for an early read before it reads the file itself. */
+export const EARLY_READ_LIMIT_MS = 5000;
+
 let files: EarlyFiles | undefined;
 const fetches = new Map<string, Promise<EarlyFetch>>();
 
@@ -85,10 +88,13 @@ function readInWorker(
         : { found: false, error: data.error },
     );
   };
-  // A worker that fails leaves its files to the boot.
-  worker.onerror = () => {
+  // A worker that fails, or that has not answered in time, leaves its files to the boot.
+  const giveUp = () => {
     for (const name of [...answers.keys()]) answer(name, { found: false, error: undefined });
   };
+  worker.onerror = giveUp;
+  worker.onmessageerror = giveUp;
+  setTimeout(giveUp, EARLY_READ_LIMIT_MS);
   worker.postMessage(names);
   return reads;
 }
