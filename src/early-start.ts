@@ -3,7 +3,7 @@
 // overlap that time instead of following it. The boot takes the answers (early-reads.ts).
 import { deviceMode } from './platform/device-mode';
 import { earlyPlan } from './platform/web/early-plan';
-import { startEarlyReadWorker, startEarlyReads } from './platform/web/early-reads';
+import { startEarlyReads, startEarlyReadWorker } from './platform/web/early-reads';
 
 try {
   startEarlyReads(
