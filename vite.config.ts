@@ -139,7 +139,14 @@ export default defineConfig({
           const src = server ? `/${EARLY_START}` : built && `./${built.fileName}`;
           const first = html.indexOf('<script type="module"');
           if (!src || first < 0) throw new Error('the early start has no place in the page');
-          const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
+          // The worker's script is asked for with the page, not once the early start has run.
+          const worker = Object.values(bundle ?? {}).find((output) =>
+            /early-read-worker-[\w-]+\.js$/.test(output.fileName),
+          );
+          const preload = worker
+            ? `<link rel="modulepreload" as="worker" crossorigin href="./${worker.fileName}">\n    `
+            : '';
+          const tag = `${preload}<script type="module" crossorigin src="${src}"></script>\n    `;
           return html.slice(0, first) + tag + html.slice(first);
         },
       },

@@ -47,3 +47,29 @@ test('the dialogs and switches of the screen framework are fetched only once the
   expect(later[0]).toBeGreaterThan(gone!);
   expect(consoleErrors).toEqual([]);
 });
+
+test('the early start comes first, the script of its worker with the page, and the boot fetches no story file twice', async ({
+  page,
+  consoleErrors,
+}) => {
+  const served = await (await page.request.get('./')).text();
+  const at = (pattern: RegExp) => served.search(pattern);
+  const worker = at(/<link rel="modulepreload" as="worker"[^>]*early-read-worker-[\w-]+\.js/);
+  const early = at(/<script type="module"[^>]*early-start-[\w-]+\.js/);
+  const app = at(/<script type="module"[^>]*index-[\w-]+\.js/);
+  expect(worker).toBeGreaterThan(at(/Content-Security-Policy/));
+  expect([worker < early, early < app]).toEqual([true, true]);
+
+  await useStory(page, 'story');
+  await returningPlayer(page);
+  await page.goto('./');
+  await expect(page.locator('#passageStart')).toBeVisible();
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  const times = (pattern: RegExp) => fetched.filter((path) => pattern.test(path)).length;
+  expect(times(/early-read-worker-[\w-]+\.js$/)).toBe(1);
+  expect(times(/\/twine\/en\.json$/)).toBe(1);
+  expect(times(/\/twine\/common\.json$/)).toBe(1);
+  expect(consoleErrors).toEqual([]);
+});
