@@ -221,7 +221,7 @@ export class History {
       this.engine.view.getElementById('passages')?.appendChild(element);
     }
     if (type !== 'quietly' && !this.reloading) this.animateIn(element);
-    else element.hidden = false;
+    else if (element.hidden) element.hidden = false;
 
     if (!this.reloading && typeof music === 'string') this.engine.context?.musicControl(music);
     setPageElements();
@@ -254,7 +254,8 @@ export class History {
     const shows: Array<() => void> = [];
     this.rebuiltShows = shows;
     try {
-      return renderPassage(passage);
+      // Shown as soon as it is made: it is never hidden, so never unhidden either.
+      return renderPassage(passage, false);
     } finally {
       this.rebuiltShows = outer;
       for (const show of shows) show();

@@ -10,15 +10,18 @@ export const GAMEOVER_PREFIX = 'gameover_msg';
 
 const RESTART = toolbarItems[3];
 
-/** Builds the element of one passage display: header, title line, body, footer. */
-export function renderPassage(passage: Passage): HTMLElement {
+/**
+ * Builds the element of one passage display: header, title line, body, footer. It is hidden
+ * until shown, unless `hidden` says it is shown at once (a rebuild's).
+ */
+export function renderPassage(passage: Passage, hidden = true): HTMLElement {
   const state = engine.state;
   const debug = engine.tale?.DEBUG;
   const element = document.createElement('div');
   element.id = `passage${passage.title}`;
   element.className = 'passage';
   element.title = passage.title;
-  element.hidden = true;
+  if (hidden) element.hidden = true;
   passage.setTags(element);
 
   element.appendChild(block('header'));
