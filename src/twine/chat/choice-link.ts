@@ -42,6 +42,7 @@ export function makeLink(
   const block = choicesBlock(place);
   // A new, empty element: the button text is parsed straight into it.
   const element = makeInternalOrExternal(block, target, action, type, reply.long, known);
+  checked.block = undefined;
   new Wikifier(element, reply.button);
   return element;
 }
@@ -65,12 +66,12 @@ export function makeInternalOrExternal(
 
 // The elements of a reply before its own attributes, in the order the old calls made them:
 // the choice, a timed passage's layer, the button's place and its link (a button inside a
-// form field's form must not submit it).
-const shapes = new Map<string, HTMLElement>();
+// form field's form must not submit it). One per kind, found by index, not by a text key.
+const shapes: (HTMLElement | undefined)[] = [];
 
 function replyShape(button: boolean, layered: boolean): HTMLElement {
-  const key = `${button}${layered}`;
-  let shape = shapes.get(key);
+  const kind = (button ? 2 : 0) + (layered ? 1 : 0);
+  let shape = shapes[kind];
   if (shape === undefined || shape.ownerDocument !== document) {
     shape = document.createElement('div');
     shape.className = 'choice';
@@ -86,7 +87,7 @@ function replyShape(button: boolean, layered: boolean): HTMLElement {
     link.tabIndex = 0;
     btn.appendChild(link);
     shape.appendChild(btn);
-    shapes.set(key, shape);
+    shapes[kind] = shape;
   }
   return shape;
 }
@@ -188,8 +189,9 @@ function answerTap(this: HTMLElement, event: Event): void {
  * ("choicesTitle-0"), which no reply of the body's block can take.
  */
 function choiceId(block: NumberedBlock): string {
+  const id = block === checked.block ? checked.id : block.id;
   const aside = block[ASIDE];
-  return aside ? `${block.id}-${nextChoiceNumber(aside)}` : `${block.id}${nextChoiceNumber(block)}`;
+  return aside ? `${id}-${nextChoiceNumber(aside)}` : `${id}${nextChoiceNumber(block)}`;
 }
 
 /** Numbers the replies of `block` from `first` on: a block that goes on another's count. */
@@ -212,16 +214,20 @@ interface BlockPlace extends HTMLElement {
   [BLOCK]?: HTMLElement;
 }
 
+// The block `makeLink` has just found or made under its id, which its reply's number then
+// uses rather than reading it from the element again; forgotten once the reply is made.
+const checked: { block: HTMLElement | undefined; id: string } = { block: undefined, id: '' };
+
 /** The block that holds the choices rendered into `place`, created with the first one. */
 function choicesBlock(place: BlockPlace): HTMLElement {
-  const owner = titledAround(place);
-  const id = `choices${owner?.getAttribute('title') ?? ''}`;
+  const id = `choices${titleAround(place)}`;
   const made = place[BLOCK];
-  if (made !== undefined && made.parentNode === place && made.id === id) return made;
+  if (made !== undefined && made.parentNode === place && made.id === id) return checkedAs(made, id);
   // Walked by sibling: indexing a live list of children costs more per step.
   for (let child = place.firstElementChild; child; child = child.nextElementSibling) {
-    if (child.id === id) return child as HTMLElement;
+    if (child.id === id) return checkedAs(child as HTMLElement, id);
   }
+  const owner = titledAround(place);
   const block: NumberedBlock = document.createElement('div');
   block.id = id;
   block.className = 'choices';
@@ -242,7 +248,22 @@ function choicesBlock(place: BlockPlace): HTMLElement {
     block.classList.add('timed');
     later(() => block.classList.add('go'), TIMED_GO_DELAY);
   }
+  return checkedAs(block, id);
+}
+
+function checkedAs(block: HTMLElement, id: string): HTMLElement {
+  checked.block = block;
+  checked.id = id;
   return block;
+}
+
+/** The title that names a body's passage: that of the nearest element around it with one. */
+function titleAround(place: HTMLElement): string {
+  for (let element: Element | null = place; element; element = element.parentElement) {
+    const title = element.getAttribute('title');
+    if (title) return title;
+  }
+  return '';
 }
 
 /** The element whose title names a body's passage: the nearest around it that has one. */

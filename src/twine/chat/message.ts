@@ -38,17 +38,18 @@ function avatarClasses(tags: readonly string[]): string {
   return classes;
 }
 
-// A bubble is a copy of one made once per class text, its sound request on it already: one
-// call instead of three for each of a long rebuild's thousands of bubbles.
-const bubbleShapes = new Map<string, HTMLElement>();
+// A bubble is a copy of one made once per kind, its sound request on it already: one call
+// instead of three for each of a long rebuild's thousands of bubbles.
+const bubbleShapes: (HTMLElement | undefined)[] = [];
 
-function bubbleOf(className: string, hidden: boolean): HTMLElement {
-  let shape = bubbleShapes.get(className);
+function bubbleOf(right: boolean, first: boolean, hidden: boolean): HTMLElement {
+  const kind = (right ? 2 : 0) + (first ? 1 : 0);
+  let shape = bubbleShapes[kind];
   if (shape === undefined || shape.ownerDocument !== document) {
     shape = document.createElement('div');
-    shape.className = className;
+    shape.className = `message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`;
     shape.setAttribute('sw-msg', 'msgIn');
-    bubbleShapes.set(className, shape);
+    bubbleShapes[kind] = shape;
   }
   const bubble = shape.cloneNode(false) as HTMLElement;
   if (hidden) bubble.hidden = true;
@@ -115,7 +116,7 @@ registerMacro('m', {
     // Shown at once (a rebuild), the bubble is never hidden; else it waits for its time.
     const now = state?.reloading || !context;
     const avatar = first ? block(avatarClasses(tags), !now) : undefined;
-    const bubble = bubbleOf(`message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`, !now);
+    const bubble = bubbleOf(right, first, !now);
     // Until shown the bubble keeps the markup unread: variables are read at showing time.
     const unread = now || raw === '' ? undefined : document.createTextNode(raw);
     if (unread) bubble.appendChild(unread);
