@@ -148,4 +148,8 @@ test('a step that leaves too many passages loose gathers the oldest hundred, whi
   );
   expect(estimate).toMatch(/^auto \d+(\.\d+)?px$/);
   expect(Math.abs(Number.parseFloat(estimate.slice(5)) - span)).toBeLessThan(1);
+  // The player only tapped: the view has followed to the new passage, with no arrow.
+  await viewAtRest(page);
+  expect(await belowView(page)).toBeLessThan(2);
+  await expect(page.locator('#downArrow')).toBeHidden();
 });

@@ -5,6 +5,7 @@ import {
   openStory,
   PHONE,
   reply,
+  type ScrollContent,
   screenshot,
   scrollState,
   untilVisible,
@@ -142,5 +143,77 @@ test.describe('following a long conversation', () => {
       await arrow.click();
       await expect(arrow).toBeHidden();
     }
+  });
+});
+
+test.describe('what moves the view while it follows', () => {
+  test.beforeEach(async ({ page }) => {
+    await openStory(page, 'shell-long');
+    await untilMessage(page, 'Scene 1, message 8.');
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
+  });
+
+  test("a screen reader's scroll of an older message into view is the player's: the view stays there", async ({
+    page,
+  }) => {
+    await viewAtRest(page);
+    // No wheel, finger or key: only the scroll itself.
+    await incoming(page)
+      .first()
+      .evaluate((bubble) => bubble.scrollIntoView({ block: 'start' }));
+    const arrow = page.locator('#downArrow');
+    await expect(arrow).toBeVisible();
+    await viewAtRest(page);
+    const held = (await scrollState(page)).top;
+    await expect(incoming(page).first()).toBeInViewport();
+    await untilMessage(page, 'Scene 1, message 10.');
+    expect((await scrollState(page)).top).toBe(held);
+    await arrow.click();
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
+    await expect(arrow).toBeHidden();
+  });
+
+  test('the browser holding the view in place, again and again as content above changes, is not a scroll up', async ({
+    page,
+  }) => {
+    // Nothing more arrives until the player answers.
+    await untilVisible(page, reply(page, 'Scene 1, go on'));
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
+    const arrow = page.locator('#downArrow');
+    // The first bubble is far above the view. Frame after frame it takes 3 px less room and a
+    // block after the conversation as many more: the browser moves the offset up to hold what
+    // the view shows in place (once it has picked what to hold), and the scroll area keeps
+    // its height.
+    const moved = await incoming(page)
+      .first()
+      .evaluate(async (bubble) => {
+        const content = document.getElementById('gameContainer') as unknown as ScrollContent;
+        const scroller = await content.getScrollElement();
+        if (bubble.getBoundingClientRect().bottom >= scroller.getBoundingClientRect().top) {
+          throw new Error('the first bubble is still in view');
+        }
+        const below = document.createElement('div');
+        content.append(below);
+        const tall = bubble.getBoundingClientRect().height;
+        bubble.style.overflow = 'hidden';
+        const from = scroller.scrollTop;
+        const height = scroller.scrollHeight;
+        for (let step = 1; step <= 20; step += 1) {
+          bubble.style.height = `${tall - 3 * step}px`;
+          below.style.height = `${3 * step}px`;
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        }
+        return { up: from - scroller.scrollTop, grown: scroller.scrollHeight - height };
+      });
+    // Moved up by the browser in steps of 3 px, each more than a pixel or two.
+    expect(moved.grown).toBe(0);
+    expect(moved.up).toBeGreaterThanOrEqual(3);
+    await expect(arrow).toBeHidden();
+    // Still following: the conversation that grows is followed to its new bottom.
+    await page
+      .locator('#gameContainer > div:last-child')
+      .evaluate((below) => below.style.setProperty('height', '200px'));
+    await expect.poll(() => belowView(page)).toBeLessThan(2);
+    await expect(arrow).toBeHidden();
   });
 });

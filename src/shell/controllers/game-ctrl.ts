@@ -2,8 +2,8 @@
 // story opens (the end of a path, the first real-time wait).
 import type { KeyValueStore } from '../../platform/ports';
 import type { EngineBridge } from '../engine-bridge';
-import { scrollGlide } from '../scroll/scroll-glide';
-import type { ScrollArea, ScrollService } from '../scroll/scroll-service';
+import { scrollAreaOf } from '../scroll/scroll-area';
+import type { ScrollService } from '../scroll/scroll-service';
 import { templates } from '../templates/index';
 import type { InterfaceTexts } from '../texts/interface-texts';
 import { Dialog } from '../view/dialogs';
@@ -59,31 +59,15 @@ export class GameCtrl {
   /** Hands the scroll area to the scroll service once the framework has built it. */
   async attachScrollArea(): Promise<void> {
     await customElements.whenDefined('ion-content');
-    const content = this.container as ContentElement;
-    const scroller = await content.getScrollElement();
+    const scroller = await (this.container as ContentElement).getScrollElement();
     // The keyboard scrolls the conversation too (arrows, page keys) once it is focused.
     scroller.tabIndex = 0;
-    const duration = () => (this.parts.reducedMotion() ? 0 : SCROLL_DURATION_MS);
-    const glide = scrollGlide(scroller, this.parts.doc.defaultView ?? window);
-    const area: ScrollArea = {
-      offset: () => scroller.scrollTop,
-      maxOffset: glide.bottom,
-      contentHeight: () => scroller.scrollHeight,
-      scrollToBottom: () => glide.start(glide.bottom, duration()),
-      jumpToBottom: () => {
-        glide.stop();
-        scroller.scrollTop = glide.bottom();
-      },
-      stopScrolling: () => glide.stop(),
-      scrollToElement: (element) => {
-        // Its place is read again on every frame: the passages around it are drawn on the way.
-        const place = () =>
-          element.getBoundingClientRect().top -
-          scroller.getBoundingClientRect().top +
-          scroller.scrollTop;
-        glide.start(place, duration());
-      },
-    };
+    const content = this.parts.doc.getElementById('content1') ?? this.container;
+    const area = scrollAreaOf(scroller, {
+      content,
+      win: this.parts.doc.defaultView ?? window,
+      durationMs: () => (this.parts.reducedMotion() ? 0 : SCROLL_DURATION_MS),
+    });
     this.parts.scrollService.attach(area, this.container);
     this.followGrowth(scroller);
     this.watchPlayerScrolls(scroller);
@@ -121,17 +105,25 @@ export class GameCtrl {
     );
   }
 
-  /** Growth the directives do not announce (late layout of rebuilt passages) is followed too. */
+  /**
+   * Growth the directives do not announce is followed too: late layout of rebuilt passages,
+   * and the typing indicator, which the engine keeps after the content, shown between bubbles.
+   */
   private followGrowth(scroller: HTMLElement): void {
-    const content = this.parts.doc.getElementById('content1');
     const Observer = this.parts.doc.defaultView?.ResizeObserver;
-    if (!content || !Observer) return;
+    if (!Observer) return;
     let height = scroller.scrollHeight;
-    new Observer(() => {
+    const sizes = new Observer(() => {
       const grown = scroller.scrollHeight > height;
       height = scroller.scrollHeight;
       if (grown) this.parts.scrollService.contentGrew();
-    }).observe(content);
+    });
+    for (const child of this.container.children) sizes.observe(child);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node instanceof Element) sizes.observe(node);
+      }
+    }).observe(this.container, { childList: true });
   }
 
   openEndModal(delay: number): void {

@@ -22,7 +22,19 @@ export interface ScrollGlide {
   stop(): void;
 }
 
-export function scrollGlide(scroller: HTMLElement, win: Window = window): ScrollGlide {
+/**
+ * `moveTo` sets the offset on every frame: the view wraps it to tell its own movements from
+ * the player's. It answers false to leave the view where something else has just put it,
+ * which ends the movement.
+ */
+export function scrollGlide(
+  scroller: HTMLElement,
+  win: Window = window,
+  moveTo: (offset: number) => boolean = (offset) => {
+    scroller.scrollTop = offset;
+    return true;
+  },
+): ScrollGlide {
   let frame: number | undefined;
   const bottom = () => Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   const stop = () => {
@@ -47,11 +59,13 @@ export function scrollGlide(scroller: HTMLElement, win: Window = window): Scroll
         const progress = durationMs > 0 ? Math.min(1, (now - began) / durationMs) : 1;
         if (progress < 1) {
           const eased = 1 - (1 - progress) ** 3;
-          scroller.scrollTop = from + (to - from) * eased;
-          frame = win.requestAnimationFrame(step);
+          frame = moveTo(from + (to - from) * eased) ? win.requestAnimationFrame(step) : undefined;
           return;
         }
-        scroller.scrollTop = to;
+        if (!moveTo(to)) {
+          frame = undefined;
+          return;
+        }
         still = Math.abs(to - lastTarget) < 1 ? still + 1 : 0;
         lastTarget = to;
         followed += 1;

@@ -1,22 +1,51 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { PAUSED_CLASS, type ScrollArea, ScrollService } from './scroll-service';
 
-/** A scroll area whose offsets the test moves as a player's finger would. */
+/**
+ * A scroll area whose offsets the test moves as a player's finger would. What the view shows
+ * moves with the offset, except when the view moves itself or the browser holds the content
+ * in place.
+ */
 class FakeArea implements ScrollArea {
   top = 0;
   max = 1000;
-  height = 1600;
-  readonly scrollToBottom = vi.fn(() => {
-    this.top = this.max;
-  });
-  readonly jumpToBottom = vi.fn(() => {
-    this.top = this.max;
-  });
+  /** The offset at the last look, carried along by moves that are not a scroll. */
+  private looked = 0;
+  readonly scrollToBottom = vi.fn(() => this.moveItself(this.max));
+  readonly jumpToBottom = vi.fn(() => this.moveItself(this.max));
   readonly scrollToElement = vi.fn();
   readonly stopScrolling = vi.fn();
+  /** Asked before each frame of the view's own movements. */
+  mayMove: () => boolean = () => true;
+  beforeMoving = (check: () => boolean) => {
+    this.mayMove = check;
+  };
   offset = () => this.top;
   maxOffset = () => this.max;
-  contentHeight = () => this.height;
+  scrolledUp = () => {
+    const up = this.looked - this.top;
+    this.looked = this.top;
+    return up;
+  };
+  /** A frame of the view's own glide. */
+  moveItself(top: number): void {
+    this.looked += top - this.top;
+    this.top = top;
+  }
+  /**
+   * Something above the view changed size by `by`, and something below it by as much the
+   * other way; the browser keeps the content in place, so the view leaves the bottom.
+   */
+  heldInPlace(by: number): void {
+    this.moveItself(this.top + by);
+  }
+  /** The same, looked at in between: the content has moved on screen, the offset not yet. */
+  laidOutAbove(by: number): void {
+    this.looked += by;
+  }
+  heldLate(by: number): void {
+    this.top += by;
+  }
 }
 
 let area: FakeArea;
@@ -34,7 +63,7 @@ beforeEach(() => {
   area = new FakeArea();
   scroll = new ScrollService(document);
   scroll.attach(area, container);
-  area.top = 1000;
+  area.moveItself(1000);
   scroll.onScrollComplete();
 });
 
@@ -75,25 +104,23 @@ describe('following the conversation', () => {
   });
 
   test('a conversation that shrinks (cleared for a language switch) is not the player scrolling up', () => {
-    area.height = 300;
+    area.max = 0;
     area.top = 0;
     scroll.onScroll();
     expect(scroll.autoScroll).toBe(true);
     expect(arrow.hidden).toBe(true);
   });
 
-  test('a view pulled up by a shrink and then glided down again short of its old rest keeps following', () => {
-    // An answer's field goes: the content shrinks and the offset is pulled up with it.
-    area.height = 1450;
+  test('a view pulled up to a bottom that came closer and then glided down to the new one keeps following', () => {
+    // An answer's field goes: the content shrinks below the view and the offset follows it up.
     area.max = 850;
     area.top = 850;
     scroll.onScroll();
     // The next passage grows the content before the scroll comes to rest; the glide moves
     // down towards the new bottom, still above where the view last rested (1000).
-    area.height = 1700;
     area.max = 1100;
     for (const top of [900, 950]) {
-      area.top = top;
+      area.moveItself(top);
       scroll.onScroll();
     }
     expect(scroll.autoScroll).toBe(true);
@@ -119,7 +146,6 @@ describe('following the conversation', () => {
     expect(arrow.hidden).toBe(true);
     // New messages arrived meanwhile: the movement ended short of the new bottom.
     area.max = 1400;
-    area.height = 2000;
     scroll.onScrollComplete();
     scroll.scrollBottom();
     expect(area.scrollToBottom).toHaveBeenCalledTimes(2);
@@ -130,9 +156,8 @@ describe('following the conversation', () => {
     playerScrollsTo(200);
     scroll.followAgain();
     area.max = 1400;
-    area.height = 2000;
     for (const top of [400, 700, 900]) {
-      area.top = top;
+      area.moveItself(top);
       scroll.onScroll();
     }
     expect(scroll.autoScroll).toBe(true);
@@ -144,26 +169,59 @@ describe('following the conversation', () => {
     expect(arrow.hidden).toBe(false);
   });
 
-  // The browser moves the view by itself to keep what it showed in place when something above
-  // it changes size (a reply block folded as the answer is added): that is not the player.
+  // Following at the bottom, the view is moved up in steps (one a scroll event) by one cause.
+  // Only a scroll that moves what the view shows is the player's, however small its steps; the
+  // browser holding the content in place is not, however far its steps add up.
   test.each([
-    ['a pixel up: still following', 1, 0, true],
-    ['two pixels up: still following', 2, 0, true],
-    ['five pixels up as the content grows: still following', 5, 50, true],
-    ['forty pixels up (a wheel turned up): paused', 40, 0, false],
-  ])('following, a movement of %s', (_case, up, grown, following) => {
+    ['the browser holds the content while a reply block above folds', 'held', [-4], true],
+    [
+      'the browser holds the content, step after step adding up',
+      'held',
+      [-3, -5, -2, -6, -4],
+      true,
+    ],
+    ['the browser holds the content while older passages shrink a lot', 'held', [-400], true],
+    ['the browser holds the content a frame after laying it out', 'late', [-4, -3, -5], true],
+    ["the view's own glide steps back a pixel or two", 'itself', [-1, -2, -1], true],
+    [
+      'the conversation shrinks below the view and the offset follows the bottom',
+      'shrink',
+      [-30],
+      true,
+    ],
+    ['the player scrolls up a little', 'player', [-40], false],
+    ['the player scrolls up slowly, a few pixels a step', 'player', [-3, -3, -3], false],
+    ['a screen reader brings an older message into view', 'player', [-600], false],
+  ] as const)('%s (%s)', (_case, cause, steps, following) => {
     scroll.followAgain();
-    area.max = 1400;
-    area.height = 2000;
-    for (const top of [1100, 1300, 1399]) {
-      area.top = top;
+    for (const step of steps) {
+      if (cause === 'late') {
+        area.laidOutAbove(step);
+        scroll.onScroll();
+        area.heldLate(step);
+      } else if (cause === 'held') area.heldInPlace(step);
+      else if (cause === 'itself') area.moveItself(area.top + step);
+      else if (cause === 'shrink') {
+        area.max += step;
+        area.top = area.max;
+      } else area.top += step;
       scroll.onScroll();
     }
-    area.height += grown;
-    area.top = 1399 - up;
-    scroll.onScroll();
     expect(scroll.autoScroll).toBe(following);
     expect(arrow.hidden).toBe(following);
+    expect(area.stopScrolling).toHaveBeenCalledTimes(following ? 0 : 1);
+  });
+
+  test('a scroll up that comes between two frames of a glide pauses and is not undone by the next frame', () => {
+    scroll.followAgain();
+    area.max = 1400;
+    area.moveItself(1200);
+    expect(area.mayMove()).toBe(true);
+    // A screen reader brings an older message into view; the glide's next frame asks first.
+    area.top = 300;
+    expect(area.mayMove()).toBe(false);
+    expect(scroll.autoScroll).toBe(false);
+    expect(arrow.hidden).toBe(false);
   });
 
   test("the player's input upwards pauses at once: content growing before the scroll is seen stays put", () => {

@@ -8,8 +8,18 @@ export interface ScrollArea {
   offset(): number;
   /** Greatest possible top offset. */
   maxOffset(): number;
-  /** Height of the content, to tell a shrinking conversation from the player's scroll. */
-  contentHeight(): number;
+  /**
+   * How far the view was scrolled up since the last time this was asked (negative: down),
+   * counting only scrolls that moved what the view shows: the player's, a screen reader's.
+   * The view's own movements count nothing, nor does the browser moving the offset to hold
+   * the content in place while something above it changes size.
+   */
+  scrolledUp(): number;
+  /**
+   * The view asks `check` before each of its own movements; false leaves the view where
+   * something else has just put it.
+   */
+  beforeMoving(check: () => boolean): void;
   /** Animated scroll to the bottom, following the bottom while the content grows. */
   scrollToBottom(): void;
   /** To the bottom at once, before the next frame is drawn. */
@@ -23,20 +33,24 @@ export interface ScrollArea {
 const SPINNER_ID = 'msgSpinner';
 /** Sub-pixel offsets: a view this close to its greatest offset is at the bottom. */
 const AT_BOTTOM_PX = 2;
+/** Layout rounds positions to fractions of a pixel: content that moved less kept its place. */
+const SUBPIXEL_PX = 0.5;
 const ARROW_ID = 'downArrow';
 /** Set on the scroll area while paused, so that a typing indicator shown meanwhile stays hidden. */
 export const PAUSED_CLASS = 'autoscroll-paused';
 
 export class ScrollService {
   autoScroll = true;
+  /** Where the view last came to rest. */
   lastScrollPosition = 0;
   private area: ScrollArea | undefined;
   private areaElement: HTMLElement | undefined;
   private spinner: HTMLElement | undefined;
   private arrow: HTMLElement | undefined;
-  private lastContentHeight = 0;
-  /** The offset at the previous scroll event: a scroll up is seen even in mid-movement. */
-  private lastSeenOffset = 0;
+  /** How far the view was scrolled up since it last followed from the bottom (see onScroll). */
+  private drift = 0;
+  /** The greatest offset at the previous scroll event. */
+  private lastMax = 0;
 
   constructor(private readonly doc: Document) {}
 
@@ -44,8 +58,11 @@ export class ScrollService {
   attach(area: ScrollArea, element: HTMLElement): void {
     this.area = area;
     this.areaElement = element;
-    this.lastContentHeight = area.contentHeight();
-    this.lastSeenOffset = area.offset();
+    this.lastScrollPosition = area.offset();
+    this.lastMax = area.maxOffset();
+    area.scrolledUp();
+    // A scroll seen just before the view would move itself stops that movement.
+    area.beforeMoving(() => !this.look());
   }
 
   /**
@@ -54,6 +71,7 @@ export class ScrollService {
    */
   resumeAutoScroll(): void {
     this.autoScroll = true;
+    this.drift = 0;
     this.showFollowing();
   }
 
@@ -63,27 +81,39 @@ export class ScrollService {
     this.scrollBottom(true);
   }
 
+  /**
+   * A scroll up that moved what the view shows stops the following: the player's finger,
+   * wheel, keys or scroll bar, or a screen reader bringing an element into view, which must be
+   * honoured as the player's own. The view's own glides and the browser holding the content in
+   * place (a reply block folding, older passages laid out anew) move the offset without moving
+   * the content, and are let be however far they add up.
+   */
   onScroll(): void {
+    this.look();
+  }
+
+  /** Looks at how the view moved since the last look; true when that paused the following. */
+  private look(): boolean {
     const area = this.area;
-    if (!area) return;
-    const offset = area.offset();
-    const height = area.contentHeight();
-    // A conversation rebuilt, cleared or changed in size pulls the offset by itself (the
-    // browser keeps the view on what it showed): that is not the player.
-    const resized = height !== this.lastContentHeight;
-    this.lastContentHeight = height;
-    const previous = this.lastSeenOffset;
-    this.lastSeenOffset = offset;
-    // The change moved the view's rest too: a glide down from here is not a scroll up.
-    if (resized) this.lastScrollPosition = Math.min(this.lastScrollPosition, offset);
-    if (!this.autoScroll || resized) return;
-    // Compared with the previous event too: during a movement to the bottom the offset can
-    // be well below its last resting place while the player already pulls it back up. A
-    // pixel or two up is the browser keeping the view in place while something above is laid
-    // out anew, not the player, whose wheel, finger and keys are heard at once anyway.
-    const leeway = AT_BOTTOM_PX;
-    if (offset >= this.lastScrollPosition - leeway && offset >= previous - leeway) return;
+    if (!area) return false;
+    // Asked on every event, so that the next one compares with this one.
+    const up = area.scrolledUp();
+    const max = area.maxOffset();
+    const shrank = max < this.lastMax;
+    this.lastMax = max;
+    if (!this.autoScroll) return false;
+    // Added up: a look can come after the browser has laid the content out anew and before it
+    // moves the offset to hold it (a frame later), and the two halves cancel out.
+    this.drift += up;
+    if (shrank && area.offset() >= max - AT_BOTTOM_PX) {
+      // The conversation shrank below the view and the offset was pulled up to the new bottom:
+      // the view still shows the newest message.
+      this.drift = Math.min(this.drift, 0);
+      return false;
+    }
+    if (this.drift < SUBPIXEL_PX) return false;
     this.pause();
+    return true;
   }
 
   /**
@@ -112,12 +142,11 @@ export class ScrollService {
     if (!area) return;
     const offset = area.offset();
     if (offset >= area.maxOffset() - AT_BOTTOM_PX) {
+      if (!this.autoScroll) this.drift = 0;
       this.autoScroll = true;
       this.showFollowing();
     }
     this.lastScrollPosition = offset;
-    this.lastSeenOffset = offset;
-    this.lastContentHeight = area.contentHeight();
   }
 
   /**

@@ -1,0 +1,61 @@
+// The game view's scroll element as the scroll service reads and moves it. The offsets the
+// view sets itself (its glides and jumps) are counted as they are set, so that a look at what
+// the view shows finds only what moved it otherwise: the player, a screen reader, or the
+// browser holding the content in place.
+import { scrollGlide } from './scroll-glide';
+import type { ScrollArea } from './scroll-service';
+import { shownContent } from './shown-content';
+
+export interface ScrollAreaParts {
+  /** The element the scroll element scrolls: the conversation's own content. */
+  content: HTMLElement;
+  win: Window;
+  /** The length of an animated scroll now (0 with reduced motion). */
+  durationMs: () => number;
+}
+
+export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): ScrollArea {
+  const shown = shownContent(scroller, parts.content);
+  // How far the view has moved itself down since the last look: its content moved up on
+  // screen by as much.
+  let ownDown = 0;
+  let mayMove = () => true;
+  const moveTo = (offset: number) => {
+    // A scroll between two frames of a glide (a screen reader's) is not undone by the next.
+    if (!mayMove()) return false;
+    const from = scroller.scrollTop;
+    scroller.scrollTop = offset;
+    ownDown += scroller.scrollTop - from;
+    return true;
+  };
+  const glide = scrollGlide(scroller, parts.win, moveTo);
+  return {
+    offset: () => scroller.scrollTop,
+    maxOffset: glide.bottom,
+    scrolledUp: () => {
+      const shift = shown.shift();
+      // Nothing shown to compare with (an empty view, the content taken away): no scroll seen.
+      const up = shift === undefined ? 0 : shift + ownDown;
+      ownDown = 0;
+      shown.note();
+      return up;
+    },
+    beforeMoving: (check) => {
+      mayMove = check;
+    },
+    scrollToBottom: () => glide.start(glide.bottom, parts.durationMs()),
+    jumpToBottom: () => {
+      glide.stop();
+      moveTo(glide.bottom());
+    },
+    stopScrolling: () => glide.stop(),
+    scrollToElement: (element) => {
+      // Its place is read again on every frame: the passages around it are drawn on the way.
+      const place = () =>
+        element.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      glide.start(place, parts.durationMs());
+    },
+  };
+}
