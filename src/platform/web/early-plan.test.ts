@@ -63,3 +63,19 @@ test.each([
 ])('%s reads no private files early', (_case, mode) => {
   expect(earlyPlan(window, './', mode).files).toEqual([]);
 });
+
+test('the local storage is looked into only when the story fetches are asked for, after the files', () => {
+  let looked = 0;
+  const page = {
+    navigator: { language: 'en-GB' },
+    get localStorage(): Storage {
+      looked++;
+      return localStorage;
+    },
+  } as unknown as Window;
+  const plan = earlyPlan(page, './', 'web');
+  expect(plan.files).toEqual([]);
+  expect(looked).toBe(0);
+  expect(plan.fetches).toEqual(['./twine/en.json', './twine/common.json']);
+  expect(looked).toBe(1);
+});

@@ -21,13 +21,17 @@ export interface EarlyPlan {
 }
 
 export function earlyPlan(win: Window, baseUrl: string, mode: DeviceMode): EarlyPlan {
-  const story = rememberedStoryFile(win) ?? deviceLanguageFile(win.navigator);
   return {
     // Without device services the save is kept elsewhere, and the phone app has its own files.
     files: mode === 'web' && canWritePrivateFiles(win) ? BOOT_PRIVATE_FILES : [],
-    fetches: [story, COMMON_STORY_FILE]
-      .filter((name) => name !== undefined)
-      .map((name) => storyFileAddress(baseUrl, name)),
+    // Asked once the file reads are under way: a page's first look into its local storage
+    // loads it whole, some milliseconds on a busy phone.
+    get fetches() {
+      const story = rememberedStoryFile(win) ?? deviceLanguageFile(win.navigator);
+      return [story, COMMON_STORY_FILE]
+        .filter((name) => name !== undefined)
+        .map((name) => storyFileAddress(baseUrl, name));
+    },
   };
 }
 

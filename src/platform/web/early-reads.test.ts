@@ -84,3 +84,26 @@ test.each([
   expect(await takeEarlyFetch('./twine/en.json')).toEqual(taken);
   expect(takeEarlyFetch('./twine/en.json')).toBeUndefined();
 });
+
+test('the worker is started before the story addresses are asked for', () => {
+  const order: string[] = [];
+  startEarlyReads(
+    {
+      fetch: vi.fn(async () => new Response('')),
+      startWorker: () => {
+        order.push('worker');
+        return silentWorker();
+      },
+    },
+    {
+      files: ['user.data'],
+      get fetches() {
+        order.push('fetches');
+        return ['./twine/en.json'];
+      },
+    },
+  );
+  expect(order).toEqual(['worker', 'fetches']);
+  takeEarlyFiles();
+  takeEarlyFetch('./twine/en.json');
+});

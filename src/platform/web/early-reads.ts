@@ -31,13 +31,25 @@ let files: EarlyFiles | undefined;
 const fetches = new Map<string, Promise<EarlyFetch>>();
 
 /**
- * Starts reading the named private files (when the page may use them) and fetching the
- * addresses. A file that cannot be read is left for the boot to read and report.
+ * Starts reading the named private files, then fetching the addresses (the slower
+ * road comes first). A file that cannot be read is left for the boot to read and report.
  */
 export function startEarlyReads(
   win: EarlyWindow,
   plan: { files: readonly string[]; fetches: readonly string[] },
 ): void {
+  if (plan.files.length > 0) {
+    const reads = readInWorker(win, plan.files);
+    if (reads) {
+      files = {
+        take(name) {
+          const read = reads.get(name);
+          reads.delete(name);
+          return read;
+        },
+      };
+    }
+  }
   for (const address of plan.fetches) {
     // A failure is the boot's own fetch's to report: that one is made again then.
     const fetched = win
@@ -49,16 +61,6 @@ export function startEarlyReads(
       .catch((): EarlyFetch => ({ ok: false }));
     fetches.set(address, fetched);
   }
-  if (plan.files.length === 0) return;
-  const reads = readInWorker(win, plan.files);
-  if (!reads) return;
-  files = {
-    take(name) {
-      const read = reads.get(name);
-      reads.delete(name);
-      return read;
-    },
-  };
 }
 
 function readInWorker(
