@@ -124,6 +124,31 @@ describe('the rebuilt game is the game that was played', () => {
     expect(rebuilt).toEqual(live);
   });
 
+  // After an ending, rewinding is unlocked: a reply tapped again takes the place of the
+  // answer it gave. The ending's notice to the shell comes a moment after its passage runs,
+  // after a rebuilt answer then, yet before any answer live.
+  test('a reply of an ending tapped again after a relaunch replaces its answer as it does live', async () => {
+    const story: StoryRecords = {
+      Start: { content: '<<m>>end<<em>><<t>>[[(a) all|B]]<<et>>', tags: ['end'] },
+      B: { content: '<<m>>b<<em>>' },
+    };
+    const tapAgain = () => {
+      tap('a');
+      vi.advanceTimersByTime(10_000);
+      return shownBodies();
+    };
+    await startStory(story);
+    vi.advanceTimersByTime(10_000);
+    tap('a');
+    vi.advanceTimersByTime(10_000);
+    const saved = new Map(engine.storage!.cache);
+    const live = tapAgain();
+    await startStory(story, { savedCache: saved });
+    vi.advanceTimersByTime(10_000);
+    expect(tapAgain()).toEqual(live);
+    expect(live).toEqual(['enda all', 'b']);
+  });
+
   test('the live reading at show time is what a message prints', async () => {
     const { live } = await playedAndRebuilt(
       {

@@ -64,12 +64,25 @@ export function rewindTo(state: History, passageElement: Element): void {
   const body =
     passageElement.querySelector(`[id="passageBody${cssEscape(title)}"]`) ??
     passageElement.querySelector('.body.content');
-  const last = body?.lastElementChild;
+  let last = body?.lastElementChild;
+  // A notice to the shell that a passage leaves a moment after it has run (an ending's) is
+  // passed over: a rebuild adds it after the answer it restored, where live it comes first.
+  while (last && isShellNotice(last)) last = last.previousElementSibling;
   if (last && (last.getAttribute('class') ?? '').includes('message right')) {
     last.previousElementSibling?.remove();
     last.remove();
   }
   state.save();
+}
+
+const SHELL_NOTICES = ['sw-end', 'sw-realtime', 'sw-unlock'];
+
+function isShellNotice(element: Element): boolean {
+  return (
+    (element as HTMLElement).hidden &&
+    element.firstChild === null &&
+    SHELL_NOTICES.some((name) => element.hasAttribute(name))
+  );
 }
 
 /** Asks the shell to cancel every scheduled notification (the element is made once). */
