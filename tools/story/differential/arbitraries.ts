@@ -12,6 +12,7 @@ import type {
   Value,
   Variable,
 } from './story-model';
+import { PUNCT_KINDS } from './story-model';
 
 const variable: fc.Arbitrary<Variable> = fc.constantFrom('x', 'l', 'rec', '_u', '__k');
 const small = fc.integer({ min: 1, max: 9 });
@@ -24,6 +25,16 @@ const value: fc.Arbitrary<Value> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ value: 'random' as const }) },
   { weight: 1, arbitrary: fc.constant({ value: 'huge' as const }) },
 );
+
+const target = fc.nat(5);
+
+const reply: fc.Arbitrary<Reply> = fc.record(
+  { target, long: fc.boolean(), print: fc.boolean(), setter: fc.record({ variable, to: value }) },
+  { requiredKeys: ['target', 'long'] },
+);
+
+const replies = fc.array(reply, { minLength: 1, maxLength: 3 });
+const over = fc.nat(5);
 
 const part: fc.Arbitrary<Part> = fc.oneof(
   { weight: 4, arbitrary: small.map((word) => ({ part: 'word' as const, word })) },
@@ -48,6 +59,19 @@ const part: fc.Arbitrary<Part> = fc.oneof(
       effect: fc.constantFrom('corrupted' as const, 'decrypt' as const, 'typewriter' as const),
     }),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record({ part: fc.constant('link' as const), reply, inSpan: fc.boolean() }),
+  },
+  { weight: 1, arbitrary: fc.record({ part: fc.constant('cond' as const), over, word: small }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      part: fc.constant('punct' as const),
+      kind: fc.nat(PUNCT_KINDS - 1),
+      word: small,
+    }),
+  },
 );
 
 const message: fc.Arbitrary<Item> = fc.record(
@@ -60,7 +84,7 @@ const message: fc.Arbitrary<Item> = fc.record(
   { requiredKeys: ['item', 'parts', 'glitch'] },
 );
 
-const item: fc.Arbitrary<Item> = fc.oneof(
+const plainItem: fc.Arbitrary<Item> = fc.oneof(
   { weight: 6, arbitrary: message },
   { weight: 1, arbitrary: fc.nat(1).map((style) => ({ item: 'table' as const, style })) },
   {
@@ -91,14 +115,29 @@ const item: fc.Arbitrary<Item> = fc.oneof(
   { weight: 1, arbitrary: small.map((label) => ({ item: 'checkpoint' as const, label })) },
   { weight: 1, arbitrary: small.map((label) => ({ item: 'bookmark' as const, label })) },
   { weight: 1, arbitrary: fc.constant({ item: 'missing' as const }) },
+  { weight: 1, arbitrary: replies.map((r) => ({ item: 'links' as const, replies: r })) },
 );
 
-const target = fc.nat(5);
+/** A condition on `$x` with a few items in each branch. */
+function condOf(items: fc.Arbitrary<Item>): fc.Arbitrary<Item> {
+  const branch = fc.array(items, { maxLength: 3 });
+  return fc.record({ item: fc.constant('cond' as const), over, taken: branch, otherwise: branch });
+}
 
-const reply: fc.Arbitrary<Reply> = fc.record(
-  { target, long: fc.boolean(), setter: fc.record({ variable, to: value }) },
-  { requiredKeys: ['target', 'long'] },
+// Conditions hold items and conditions in turn, two deep.
+const item: fc.Arbitrary<Item> = fc.oneof(
+  { weight: 8, arbitrary: plainItem },
+  {
+    weight: 1,
+    arbitrary: condOf(fc.oneof({ weight: 3, arbitrary: plainItem }, condOf(plainItem))),
+  },
 );
+
+/** Items an included passage may hold: it includes nothing itself. */
+function included(i: Item): boolean {
+  if (i.item === 'cond') return i.taken.every(included) && i.otherwise.every(included);
+  return i.item !== 'display' && i.item !== 'randomp';
+}
 
 const exit: fc.Arbitrary<Exit> = fc.oneof(
   {
@@ -106,7 +145,7 @@ const exit: fc.Arbitrary<Exit> = fc.oneof(
     arbitrary: fc.record(
       {
         exit: fc.constant('replies' as const),
-        replies: fc.array(reply, { minLength: 1, maxLength: 3 }),
+        replies,
         timed: fc.record({ target }),
       },
       { requiredKeys: ['exit', 'replies'] },
@@ -126,6 +165,15 @@ const exit: fc.Arbitrary<Exit> = fc.oneof(
         'nofast' as const,
         'bad' as const,
       ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      exit: fc.constant('branch' as const),
+      over,
+      taken: replies,
+      otherwise: replies,
     }),
   },
   { weight: 1, arbitrary: fc.constant({ exit: 'gameover' as const }) },
@@ -149,17 +197,47 @@ const passage: fc.Arbitrary<PassageModel> = fc.record({
   exit,
 });
 
-export const storyArbitrary: fc.Arbitrary<StoryModel> = fc.record({
-  passages: fc.array(passage, { minLength: 1, maxLength: 5 }),
-  // Included passages hold no exit and include nothing themselves.
-  includes: fc.array(
-    fc.array(
-      item.filter((i) => i.item !== 'display' && i.item !== 'randomp'),
-      { maxLength: 3 },
-    ),
-    { minLength: 1, maxLength: 2 },
-  ),
-});
+/** Whether items may show a reply (a bubble's, one outside the block, an included one's). */
+function offersReply(items: readonly Item[], includes: readonly Item[][]): boolean {
+  return items.some((i) => {
+    switch (i.item) {
+      case 'links':
+        return true;
+      case 'message':
+        return i.parts.some((part) => part.part === 'link');
+      case 'cond':
+        return offersReply(i.taken, includes) || offersReply(i.otherwise, includes);
+      case 'display':
+        return offersReply(includes[i.include % includes.length] ?? [], includes);
+      case 'randomp':
+        return i.passage && includes.some((included) => offersReply(included, includes));
+      default:
+        return false;
+    }
+  });
+}
+
+/**
+ * A reply offered in a passage that goes on at once when its messages end is the author's
+ * race: the goto falls due with the last of them, and fast mode, which follows them by a
+ * margin, leaves the player that margin to answer. Such passages are not made.
+ */
+function racesItsGoto(passage: PassageModel, includes: readonly Item[][]): boolean {
+  const { exit } = passage;
+  const atOnce = exit.exit === 'goto' && (exit.delay === 'none' || exit.delay === 'bad');
+  return atOnce && offersReply(passage.items, includes);
+}
+
+export const storyArbitrary: fc.Arbitrary<StoryModel> = fc
+  .record({
+    passages: fc.array(passage, { minLength: 1, maxLength: 5 }),
+    // Included passages hold no exit and include nothing themselves.
+    includes: fc.array(fc.array(item.filter(included), { maxLength: 3 }), {
+      minLength: 1,
+      maxLength: 2,
+    }),
+  })
+  .filter((story) => !story.passages.some((p) => racesItsGoto(p, story.includes)));
 
 const move: fc.Arbitrary<Move> = fc.oneof(
   { weight: 8, arbitrary: fc.nat(99).map((pick) => ({ move: 'answer' as const, pick })) },
@@ -172,6 +250,7 @@ const move: fc.Arbitrary<Move> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ move: 'fast' as const }) },
   { weight: 1, arbitrary: fc.nat(99).map((pick) => ({ move: 'rewind' as const, pick })) },
+  { weight: 3, arbitrary: fc.nat(99).map((pick) => ({ move: 'link' as const, pick })) },
 );
 
 const pauseTwist = fc.record({

@@ -50,21 +50,42 @@ interface Faults {
   possible: Set<string>;
 }
 
+type Fault = 'certain' | 'possible' | undefined;
+
+const worse = (a: Fault, b: Fault): Fault =>
+  a === 'certain' || b === 'certain' ? 'certain' : (a ?? b);
+
+/** The fault items show: `certain` when one is always rendered, `possible` when one may be. */
+function itemsFault(items: readonly Item[], include: (index: number) => Fault): Fault {
+  let found: Fault;
+  for (const item of items) {
+    let own: Fault;
+    if (badItem(item)) own = 'certain';
+    else if (item.item === 'display') own = include(item.include);
+    // Either included passage may be drawn.
+    else if (item.item === 'randomp' && item.passage)
+      own = include(0) || include(1) ? 'possible' : undefined;
+    else if (item.item === 'cond') {
+      // Either branch may be the one taken.
+      own = worse(itemsFault(item.taken, include), itemsFault(item.otherwise, include))
+        ? 'possible'
+        : undefined;
+    }
+    found = worse(found, own);
+  }
+  return found;
+}
+
 function faultyPassages(story: StoryModel): Faults {
   const faults: Faults = { certain: new Set(), possible: new Set() };
-  const includeFaulty = story.includes.map((items) => items.some(badItem));
-  const included = (index: number) => includeFaulty[index % story.includes.length] === true;
+  const includeFaults = story.includes.map((items) => itemsFault(items, () => undefined));
+  const include = (index: number) => includeFaults[index % story.includes.length];
   story.passages.forEach((passage: PassageModel, index) => {
     const name = passageName(story, index);
-    const own =
-      passage.items.some(badItem) ||
-      (passage.exit.exit === 'goto' && passage.exit.delay === 'bad') ||
-      passage.items.some((item) => item.item === 'display' && included(item.include));
-    if (own) faults.certain.add(name);
-    if (passage.items.some((item) => item.item === 'randomp' && item.passage && included(0)))
-      faults.possible.add(name);
-    if (passage.items.some((item) => item.item === 'randomp' && item.passage && included(1)))
-      faults.possible.add(name);
+    const badGoto = passage.exit.exit === 'goto' && passage.exit.delay === 'bad';
+    const fault = worse(itemsFault(passage.items, include), badGoto ? 'certain' : undefined);
+    if (fault === 'certain') faults.certain.add(name);
+    if (fault === 'possible') faults.possible.add(name);
   });
   return faults;
 }
@@ -119,20 +140,37 @@ function knowledgeOf(passages: readonly SourcePassage[]): {
   const faulty: Faults = { certain: new Set(), possible: new Set() };
   const text = new Map(passages.map((p) => [p.name, p.lines.join('\n')]));
   const ownFault = (body: string) => /\b5min\b/.test(body) || body.includes('"Nowhere"');
+  const displays = (body: string) => [...body.matchAll(/<<display "(I\d)">>/g)].map((m) => m[1]!);
   for (const [name, body] of text) {
     for (const [, message] of body.matchAll(MESSAGE)) {
-      const words = [...message!.matchAll(WORD)].map((m) => m[0]);
+      // Words of a branch may not show, nor a reply's long answer until it is tapped.
+      const shown = withoutBranches(message!).replace(/\[\[\(([^)]*)\)[^|\]]*/g, '[[$1');
+      const words = [...shown.matchAll(WORD)].map((m) => m[0]);
       if (words.length > 0) expected.set(words[0]!, words);
     }
-    const displayed = [...body.matchAll(/<<display "(I\d)">>/g)].map((m) => m[1]!);
+    const always = withoutBranches(body);
     const drawn = [...body.matchAll(/<<randomp passage[^>]*"(I\d)"[^>]*>>/g)].flatMap((m) =>
       [...m[0].matchAll(/"(I\d)"/g)].map((i) => i[1]!),
     );
-    if (ownFault(body) || displayed.some((i) => ownFault(text.get(i) ?? '')))
-      faulty.certain.add(name);
-    if (drawn.some((i) => ownFault(text.get(i) ?? ''))) faulty.possible.add(name);
+    const faultIn = (i: string) => ownFault(text.get(i) ?? '');
+    if (ownFault(always) || displays(always).some(faultIn)) faulty.certain.add(name);
+    else if (ownFault(body) || displays(body).some(faultIn) || drawn.some(faultIn))
+      faulty.possible.add(name);
   }
   return { expected, faulty };
+}
+
+/** The text outside every "<<if>>" … "<<endif>>" (nested ones within it), which always shows. */
+function withoutBranches(text: string): string {
+  let out = '';
+  let depth = 0;
+  let at = 0;
+  for (const tag of text.matchAll(/<<if |<<endif>>/g)) {
+    if (depth === 0) out += text.slice(at, tag.index);
+    depth = Math.max(0, depth + (tag[0] === '<<if ' ? 1 : -1));
+    at = tag.index + tag[0].length;
+  }
+  return depth === 0 ? out + text.slice(at) : out;
 }
 
 export function generatedCase(story: StoryModel, seed: number): GeneratedCase {

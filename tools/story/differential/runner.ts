@@ -10,6 +10,7 @@ import { comparableSave } from '../player/game-pair';
 import { SaveFile } from '../player/save-file';
 import { PlaySession, VIRTUAL_EPOCH } from '../player/session';
 import {
+  isShown,
   newestPassage,
   openAnswerField,
   openChoices,
@@ -76,6 +77,8 @@ interface RunOptions {
 }
 
 const BOUND = 5;
+/** Longer than any text effect a generated story makes. */
+const EFFECTS_END_MS = 1_000;
 /** Passages a story may show by itself before an answers-only run stops following it. */
 const UNASKED = 12;
 /** A story that loops by itself is cut short; such a case proves nothing and is left out. */
@@ -207,7 +210,7 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
         (options.waitsAsNextFrom !== undefined && index >= options.waitsAsNextFrom) ||
         (run.closedAt !== undefined && index >= run.closedAt);
       if (move.move === 'wait' && waitsAsNext) move = { move: 'next' };
-      if (options.answersOnly && move.move !== 'answer') continue;
+      if (options.answersOnly && move.move !== 'answer' && move.move !== 'link') continue;
       switch (move.move) {
         case 'answer':
           run.trail.push(answer(session, move.pick));
@@ -227,6 +230,9 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
           break;
         case 'rewind':
           run.trail.push(rewind(session, move.pick));
+          break;
+        case 'link':
+          run.trail.push(tapLink(session, move.pick));
           break;
       }
       if (step.twist?.twist === 'pause' && !waitsAsNext) {
@@ -266,8 +272,12 @@ async function play(story: StoryUnderTest, script: Script, options: RunOptions):
     else await settle(session, fast);
     const waiting = session.waiting();
     run.ongoing ||= waiting === 'nisk' || waiting === 'busy';
-    // What the engine just handed to the shell reaches it a moment later.
-    await session.wait(5);
+    // What the engine just handed to the shell reaches it a moment later, and the text
+    // effects of the bubbles shown last end (a rebuilt bubble shows its text whole at once):
+    // time passes up to the next goto, never to it.
+    const next = gotoQueue()[0];
+    const beforeGoto = next === undefined ? EFFECTS_END_MS : next.date - Date.now() - 1;
+    await session.wait(Math.max(5, Math.min(EFFECTS_END_MS, beforeGoto)));
     run.conversation = transcript();
     for (const passage of document.querySelectorAll('#passages > .passage')) {
       const title = passage.getAttribute('title') ?? '';
@@ -300,6 +310,24 @@ function answer(session: PlaySession, pick: number): string {
   const count = block.querySelectorAll('.choice').length;
   session.tap(pick % count);
   return `tap ${pick % count}`;
+}
+
+/**
+ * A tap on one of the replies of the newest passage not answered yet, wherever it stands:
+ * in a bubble, a span in it, or the passage's own block. Tapped as an element, not by its id,
+ * so that two replies given the same id are not taken for one.
+ */
+function tapLink(session: PlaySession, pick: number): string {
+  const passage = newestPassage();
+  const open = passage
+    ? [...passage.querySelectorAll('.choices')]
+        .filter((block) => isShown(block) && !block.querySelector('.choice.on, .choice.off'))
+        .flatMap((block) => [...block.querySelectorAll('.choice')])
+    : [];
+  if (open.length === 0) return 'link (nothing open)';
+  const choice = open[pick % open.length]!;
+  session.tapChoice(choice);
+  return `link ${pick % open.length} of ${open.length}`;
 }
 
 /** A tap on a reply of an earlier passage: a rewind once rewinding is unlocked. */

@@ -7,7 +7,9 @@ export type Move =
   | { move: 'next' }
   | { move: 'wait'; ms: number }
   | { move: 'fast' }
-  | { move: 'rewind'; pick: number };
+  | { move: 'rewind'; pick: number }
+  /** A tap on any open reply of the newest passage, those inside its bubbles included. */
+  | { move: 'link'; pick: number };
 
 export type Twist =
   | { twist: 'relaunch' }
@@ -36,6 +38,8 @@ export function moveText(move: Move): string {
       return 'fast';
     case 'rewind':
       return `rewind ${move.pick}`;
+    case 'link':
+      return `link ${move.pick}`;
   }
 }
 
@@ -83,6 +87,7 @@ function readMove(text: string): Move {
   if (name === 'wait') return { move: 'wait', ms: n };
   if (name === 'fast') return { move: 'fast' };
   if (name === 'rewind') return { move: 'rewind', pick: n };
+  if (name === 'link') return { move: 'link', pick: n };
   throw new Error(`unknown move "${text}"`);
 }
 

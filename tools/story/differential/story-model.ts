@@ -10,7 +10,13 @@ export type Part =
   | { part: 'greet' }
   | { part: 'bold'; word: number }
   | { part: 'span'; style: number; word: number }
-  | { part: 'effect'; effect: 'corrupted' | 'decrypt' | 'typewriter' };
+  | { part: 'effect'; effect: 'corrupted' | 'decrypt' | 'typewriter' }
+  /** A reply link inside the bubble, bare or in a styled span. */
+  | { part: 'link'; reply: Reply; inSpan: boolean }
+  /** One of two words, by a condition on `$x`. */
+  | { part: 'cond'; over: number; word: number }
+  /** A word with characters that could open markup but here read as themselves. */
+  | { part: 'punct'; kind: number; word: number };
 
 export type Value =
   | { value: 'number'; n: number }
@@ -30,11 +36,16 @@ export type Item =
   | { item: 'randomp'; passage: boolean; chance: number }
   | { item: 'checkpoint'; label: number }
   | { item: 'bookmark'; label: number }
-  | { item: 'missing' };
+  | { item: 'missing' }
+  /** Links outside any reply block: made at once, before the block's own. */
+  | { item: 'links'; replies: Reply[] }
+  | { item: 'cond'; over: number; taken: Item[]; otherwise: Item[] };
 
 export interface Reply {
   target: number;
   long: boolean;
+  /** The button's text prints `$x` after its word. */
+  print?: boolean;
   setter?: { variable: Variable; to: Value };
 }
 
@@ -43,6 +54,8 @@ export type Exit =
   | { exit: 'name'; target: number }
   | { exit: 'answer'; target: number }
   | { exit: 'goto'; targets: number[]; delay: 'none' | 'short' | 'long' | 'nofast' | 'bad' }
+  /** A reply block in each branch of a condition on `$x`. */
+  | { exit: 'branch'; over: number; taken: Reply[]; otherwise: Reply[] }
   | { exit: 'gameover' }
   | { exit: 'end' };
 
@@ -141,6 +154,16 @@ class Words {
     this.collected?.push(word);
     return word;
   }
+  /** Words made by `make` are not expected to show (an untaken branch, a long answer). */
+  aside<T>(make: () => T): T {
+    const collected = this.collected;
+    this.collected = undefined;
+    try {
+      return make();
+    } finally {
+      this.collected = collected;
+    }
+  }
   /** Collects the words of one message: all of them must show in its bubble. */
   message<T>(make: () => T): T {
     this.collected = [];
@@ -151,7 +174,37 @@ class Words {
   }
 }
 
-function partText(part: Part, words: Words): string {
+// Plain words beside characters each of which opens some markup elsewhere; none opens any
+// here, except the dash pair and the character reference, which keep the words around them.
+const PUNCTS = [
+  (w: string, v: string) => `${w}-${v}`,
+  (w: string) => `${w}'s`,
+  (w: string) => `10:30 ${w}`,
+  (w: string, v: string) => `${w}/${v}`,
+  (w: string) => `${w}!`,
+  (w: string) => `#${w}`,
+  (w: string) => `*${w}*`,
+  (w: string, v: string) => `${w} & ${v}`,
+  (w: string, v: string) => `${w}_${v}`,
+  (w: string) => `~${w}^`,
+  (w: string, v: string) => `${w} = ${v}`,
+  (w: string) => `{${w}}`,
+  (w: string, v: string) => `${w} -- ${v}`,
+  (w: string, v: string) => `${w} &amp; ${v}`,
+  (w: string, v: string) => `${w} | ${v}`,
+  (w: string, v: string) => `${w} @ ${v}`,
+  (w: string, v: string) => `${w} < ${v}`,
+  (w: string, v: string) => `${w} [${v}]`,
+  // A backslash is written "\s" in the text of a passage.
+  (w: string, v: string) => `${w}\\s${v}`,
+];
+export const PUNCT_KINDS = PUNCTS.length;
+
+function condition(over: number): string {
+  return `<<if $x gt ${over}>>`;
+}
+
+function partText(story: StoryModel, part: Part, words: Words): string {
   switch (part.part) {
     case 'word':
       return words.word(part.word);
@@ -168,6 +221,19 @@ function partText(part: Part, words: Words): string {
     }
     case 'effect':
       return `<<${part.effect} 30 200>>`;
+    case 'link': {
+      const link = replyText(story, part.reply, words);
+      return part.inSpan ? `@@.warn;${link}@@` : link;
+    }
+    case 'cond': {
+      const [w, v] = words.aside(() => [words.word(part.word), words.word(part.word + 1)]);
+      return `${condition(part.over)}${w}<<else>>${v}<<endif>>`;
+    }
+    case 'punct': {
+      const make = PUNCTS[part.kind % PUNCTS.length]!;
+      // A word is made only where it is written: each one made is looked for.
+      return make(words.word(part.word), make.length > 1 ? words.word(part.word + 1) : '');
+    }
   }
 }
 
@@ -179,7 +245,7 @@ function itemText(story: StoryModel, item: Item, words: Words): string {
       // The first word names the message, whatever follows it.
       const body = words.message(() => [
         words.word(0),
-        ...item.parts.map((part) => partText(part, words)),
+        ...item.parts.map((part) => partText(story, part, words)),
       ]);
       return `${open}${body.join(' ')}<<em>>`;
     }
@@ -208,12 +274,26 @@ function itemText(story: StoryModel, item: Item, words: Words): string {
       return `<<bookmark "${words.word(item.label)}">>`;
     case 'missing':
       return '<<randomp passage 100 "Nowhere">>';
+    case 'links':
+      return repliesText(story, item.replies, words);
+    case 'cond': {
+      const branch = (items: Item[]) => items.map((i) => itemText(story, i, words)).join('');
+      return `${condition(item.over)}${branch(item.taken)}<<else>>${branch(item.otherwise)}<<endif>>`;
+    }
   }
 }
 
+function repliesText(story: StoryModel, replies: readonly Reply[], words: Words): string {
+  return replies.map((reply) => replyText(story, reply, words)).join('');
+}
+
 function replyText(story: StoryModel, reply: Reply, words: Words): string {
-  const label = words.word(reply.target);
-  const text = reply.long ? `(${label}) ${words.word(reply.target + 1)} ${label}` : label;
+  // The button shows the label (in a bubble, as part of it); the long answer shows only
+  // once tapped, as the player's own bubble.
+  const label = `${words.word(reply.target)}${reply.print ? ' <<$x>>' : ''}`;
+  const text = reply.long
+    ? `(${label}) ${words.aside(() => words.word(reply.target + 1))} ${label}`
+    : label;
   const setter = reply.setter
     ? `[$${reply.setter.variable} to ${valueText(reply.setter.variable, reply.setter.to, true)}]`
     : '';
@@ -225,8 +305,7 @@ const DELAYS = { none: '', short: ' 5s', long: ' 5mn', nofast: ' 8s nofast', bad
 function exitText(story: StoryModel, exit: Exit, words: Words): string[] {
   switch (exit.exit) {
     case 'replies': {
-      const replies = exit.replies.map((reply) => replyText(story, reply, words)).join('');
-      const lines = [`<<t>>${replies}<<et>>`];
+      const lines = [`<<t>>${repliesText(story, exit.replies, words)}<<et>>`];
       if (exit.timed) lines.push(`<<${target(story, exit.timed.target)} 8s nofast>>`);
       return lines;
     }
@@ -242,6 +321,12 @@ function exitText(story: StoryModel, exit: Exit, words: Words): string[] {
           ? `<<goto "${target(story, t)}" "10mn">>`
           : `<<${target(story, t)}${DELAYS[exit.delay]}>>`,
       );
+    case 'branch': {
+      const block = (replies: Reply[]) => `<<t>>${repliesText(story, replies, words)}<<et>>`;
+      return [
+        `${condition(exit.over)}${block(exit.taken)}<<else>>${block(exit.otherwise)}<<endif>>`,
+      ];
+    }
     case 'gameover':
       return ['<<gameover_msg_lost 2s>>'];
     case 'end':

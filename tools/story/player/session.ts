@@ -207,10 +207,20 @@ export class PlaySession {
   waiting(): Waiting {
     if (!this.running) return 'nothing';
     const passage = newestPassage();
-    if (passage && (openChoices(passage) || openAnswerField(passage))) return 'player';
     const pending = this.clock.pendingTimers();
+    const onlyGotos = pending <= armedGotoTimers();
+    // A reply shown before the rest of its passage (one in a bubble, or outside the block)
+    // is answered once the passage is whole: a tap would cancel what is still to come, which
+    // a rebuild shows. A passage answered already asks nothing more while its answer is on
+    // the way.
+    const asks =
+      passage &&
+      (openChoices(passage) || openAnswerField(passage)) &&
+      !passage.querySelector('.choice.on, form.answered');
+    const rendering = this.clock.anyPending(engine.context?.msgTimers ?? []);
+    if (asks && (onlyGotos || !rendering)) return 'player';
     if (pending === 0) return 'nothing';
-    if (gotoQueue().length > 0 && pending <= armedGotoTimers()) return 'nisk';
+    if (gotoQueue().length > 0 && onlyGotos) return 'nisk';
     return 'busy';
   }
 
@@ -304,6 +314,12 @@ export class PlaySession {
     this.killSwitch.stepBegins(this.clock.now);
     this.click(choice);
     return true;
+  }
+
+  /** A tap on this very reply element. */
+  tapChoice(choice: Element): void {
+    this.killSwitch.stepBegins(this.clock.now);
+    this.click(choice);
   }
 
   type(value: string): boolean {

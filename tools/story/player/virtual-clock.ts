@@ -35,6 +35,13 @@ export class VirtualClock {
     return this.clock.countTimers();
   }
 
+  /** Whether any of these timers (as the faked `setTimeout` returned them) is still to fire. */
+  anyPending(handles: readonly unknown[]): boolean {
+    // The fake clock keeps its pending timers by id; a handle reads as its id.
+    const pending = (this.clock as unknown as { timers?: Map<number, unknown> }).timers;
+    return pending !== undefined && handles.some((handle) => pending.has(Number(handle)));
+  }
+
   /** Fires the next due timer, moving the clock to its time; false when none is pending. */
   async fireNext(): Promise<boolean> {
     if (this.clock.countTimers() === 0) {
