@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { formatterSnapshot } from './formatters';
+import { holdsNoOpener } from './plain-text';
 import { OPENER_CHARACTER, OPENERS } from './rules';
 import { childrenString } from './tree-string';
 import { Wikifier } from './wikifier';
@@ -67,6 +68,61 @@ describe('the plain-text road of the parser', () => {
   ])('%j is still read as markup', (source, expected) => {
     if (typeof expected === 'string') expect(render(source)).toBe(expected);
     else expect(render(source)).toMatch(expected);
+  });
+
+  // Most texts hold an opener character that opens nothing where it stands: the walk that
+  // lets them by must never let by a text in which some opener matches.
+  const nearMarkup = fc
+    .array(
+      fc.oneof(
+        fc.constantFrom(...OTHER_CHARACTERS),
+        // Often enough that markers come doubled.
+        { arbitrary: fc.constantFrom(...`<[|-!{*#:/'=_~^@\n\\&%\r\u2028`), weight: 4 },
+        fc.constantFrom('http', 'https', 'mailto', 'ftp', 'data', 'javascript', 'amp;', 'img'),
+      ),
+      { maxLength: 12 },
+    )
+    .map((parts) => parts.join(''));
+
+  test('no opener of the list matches a text the plain walk lets by', () => {
+    const openers = Object.entries(OPENERS)
+      .filter(([name]) => name !== 'char')
+      .map(([name, match]) => [name, new RegExp(match, 'm')] as const);
+    fc.assert(
+      fc.property(nearMarkup, (text) => {
+        if (!holdsNoOpener(text)) return;
+        for (const [name, opener] of openers) expect(opener.test(text), name).toBe(false);
+      }),
+      { numRuns: 4000 },
+    );
+    // Thousands of texts: a busy machine must not fail them on time.
+  }, 30_000);
+
+  test.each([
+    "Don't leave: it's late!",
+    'a well-known place, 50% off',
+    'either/or = a_b ~ c^2 @ home {x} #1 *',
+    'ha! | no',
+  ])('%j holds opener characters, none opening, and comes out as it stands', (text) => {
+    expect(holdsNoOpener(text)).toBe(true);
+    expect(render(text)).toBe(JSON.stringify(text));
+  });
+
+  test.each([
+    "a ''b",
+    'a--b',
+    '!a',
+    '* a',
+    '#a',
+    '|a|',
+    'see http:x',
+    'a/%b',
+    'a{{b',
+    'a@@b',
+    'a\rb',
+    'a\u2028!b',
+  ])('%j may hold an opener and is read as markup', (text) => {
+    expect(holdsNoOpener(text)).toBe(false);
   });
 
   test('with the per-character formatter on, every character is an opener', async () => {

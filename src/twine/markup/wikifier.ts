@@ -14,6 +14,7 @@ import {
 } from './formatters';
 import { inlineCssHelper } from './inline-css';
 import { openerAtHand, openerSearch } from './openers';
+import { holdsNoOpener } from './plain-text';
 import { readMacroParams } from './read-macro-params';
 import { ARGUMENT_BLANK } from './rules';
 import { holdsMark } from './set-aside';
@@ -85,10 +86,9 @@ function terminatorSearch(source: string, terminator: string | Terminator): Sear
 }
 
 function isPlain(snapshot: FormatterSnapshot, source: string, depth: number): boolean {
-  const plain = snapshot.openerCharacter;
   return (
-    plain !== null &&
-    !plain.test(source) &&
+    snapshot.openerCharacter !== null &&
+    holdsNoOpener(source) &&
     engine.parse.nesting < MAX_NESTING &&
     depth < MAX_NESTING
   );
