@@ -110,6 +110,27 @@ describe('displaying passages', () => {
   });
 
   test.each([
+    ['as rendered', () => {}, 'passage'],
+    [
+      'given a class while it enters',
+      (element: Element) => element.classList.add('lit'),
+      'passage lit',
+    ],
+    [
+      'given its class text anew',
+      (element: Element) => (element.className = 'passage transition-in  lit'),
+      'passage lit',
+    ],
+  ])('a passage %s keeps its own classes once it has entered', async (_case, change, classes) => {
+    await startStory({ Start: { content: '' }, Next: { content: 'next' } });
+    const element = state().display('Next');
+    expect(element.className).toBe('passage transition-in');
+    change(element);
+    vi.advanceTimersByTime(1);
+    expect(element.className).toBe(classes);
+  });
+
+  test.each([
     [['music_play_case', 'music_stop'], 'stop'],
     [['music_stop', 'music_play_case'], 'case'],
     [['music_play_stop'], 'stop'],

@@ -445,13 +445,27 @@ export class History {
       fade(element, 'in');
       return;
     }
-    element.classList.add('transition-in');
+    // A passage as rendered has the class text "passage" alone: written whole, it spares the
+    // token list a `classList` call makes on every new passage.
+    if (element.className !== PASSAGE_CLASS) {
+      element.classList.add(TRANSITION_IN);
+      element.hidden = false;
+      soon(() => element.classList.remove(TRANSITION_IN));
+      return;
+    }
+    element.className = ENTERING_PASSAGE;
     element.hidden = false;
-    soon(() => element.classList.remove('transition-in'));
+    soon(() => {
+      if (element.className === ENTERING_PASSAGE) element.className = PASSAGE_CLASS;
+      else element.classList.remove(TRANSITION_IN);
+    });
   }
 }
 
 const PASSAGE_BODY = '.body.content';
+const PASSAGE_CLASS = 'passage';
+const TRANSITION_IN = 'transition-in';
+const ENTERING_PASSAGE = `${PASSAGE_CLASS} ${TRANSITION_IN}`;
 
 /**
  * The conversation's last passage body in document order, looked for from its end: a goto's

@@ -16,7 +16,8 @@ import {
 import {
   type DecodedEntry,
   decodeEntry,
-  encodeEntry,
+  encodeEntryStart,
+  encodePair,
   forgetDecodedPieces,
   SAVE_PREFIX,
   singlePassageName,
@@ -90,9 +91,9 @@ export function encodeHistory(history: readonly HistoryEntry[], index: number): 
   }
   const older = history[index + 1]?.variables;
   const variables = entry.variables;
-  const pairs: Array<[string, StoryVariables[string]]> = [];
+  let encoded = encodeEntryStart(entry.passage.title);
   // Only the engine's own names are written: they are compared one by one, with no copy of
-  // what changed among all the story's variables.
+  // what changed among all the story's variables, and each goes into the text at once.
   for (const name in variables) {
     if (!name.startsWith('__') || !Object.hasOwn(variables, name)) continue;
     const value = variables[name];
@@ -100,9 +101,8 @@ export function encodeHistory(history: readonly HistoryEntry[], index: number): 
     // What belongs to one entry only is written with it even when the entry before held the
     // same, since a decoded entry does not inherit it.
     if (older && !isEntryRecord(name) && value === ownMember(older, name)) continue;
-    pairs.push([name, value]);
+    encoded += encodePair(name, value);
   }
-  const encoded = encodeEntry(entry.passage.title, pairs);
   if (index > 0) settled.set(entry, { above: history[index - 1]!, encoded });
   return encoded;
 }

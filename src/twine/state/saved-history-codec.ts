@@ -22,6 +22,7 @@ const ENTRY_PATTERN = new RegExp(
 );
 
 const encoder = new TextEncoder();
+const ASCII_ONLY = /^[^\u0080-\uffff]*$/;
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 // Every save writes the same pieces again and again (each entry's names, null, a title
@@ -50,7 +51,8 @@ function encodeAfresh(value: StoryValue): string {
   try {
     const json = JSON.stringify(toSavedForm(value));
     if (json === undefined) return FAILED_PIECE;
-    return bytesToBase64(encoder.encode(json));
+    // ASCII text is its own UTF-8: most pieces (titles, reply ids) skip the byte copy.
+    return ASCII_ONLY.test(json) ? btoa(json) : bytesToBase64(encoder.encode(json));
   } catch {
     return FAILED_PIECE;
   }
@@ -138,10 +140,19 @@ export function decodeTitle(text: string): string | undefined {
 
 /** "." + title + the "$" pairs, in the order given. */
 export function encodeEntry(title: string, pairs: Iterable<readonly [string, StoryValue]>): string {
-  let text = ENTRY_SEPARATOR + encodePiece(title);
-  for (const [name, value] of pairs)
-    text += PAIR + encodePiece(name) + NAME_VALUE + encodePiece(value);
+  let text = encodeEntryStart(title);
+  for (const [name, value] of pairs) text += encodePair(name, value);
   return text;
+}
+
+/** The start of an encoded entry: "." + its title; its pairs follow. */
+export function encodeEntryStart(title: string): string {
+  return ENTRY_SEPARATOR + encodePiece(title);
+}
+
+/** One "$" name "," value pair of an encoded entry. */
+export function encodePair(name: string, value: StoryValue): string {
+  return PAIR + encodePiece(name) + NAME_VALUE + encodePiece(value);
 }
 
 /** Splits a saved string into its encoded entries (the empty first piece dropped). */

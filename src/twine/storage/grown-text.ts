@@ -8,12 +8,25 @@ export interface GrownText {
   /** What this version added to `from`; the whole text when `from` is absent. */
   readonly piece: string;
   readonly from: GrownText | undefined;
+  /** No character of this version needs an escape in JSON: the text is its own JSON body. */
+  readonly plain: boolean;
 }
+
+/**
+ * What JSON.stringify escapes in a string: a quote, a backslash, a character below the
+ * blank; and any surrogate, paired or not. Written as what is left plain.
+ */
+const ESCAPED_IN_JSON = /[^ !#-[\]-\ud7ff\ue000-\uffff]/;
 
 /** The version after `from` that adds `piece`; adding nothing is no new version. */
 export function grownText(piece: string, from?: GrownText): GrownText {
   if (piece === '' && from) return from;
-  return { length: (from?.length ?? 0) + piece.length, piece, from };
+  return {
+    length: (from?.length ?? 0) + piece.length,
+    piece,
+    from,
+    plain: (from?.plain ?? true) && !ESCAPED_IN_JSON.test(piece),
+  };
 }
 
 /**

@@ -20,7 +20,13 @@ import {
   TORN_LAST_CHANGE,
 } from './save-file';
 import { baseHash } from './save-journal';
-import { type SaveSnapshot, snapshotOf, WrittenSave, wholeText } from './save-snapshot';
+import {
+  type PendingChange,
+  type SaveSnapshot,
+  snapshotOf,
+  WrittenSave,
+  wholeText,
+} from './save-snapshot';
 import { items } from './storage-keys';
 
 export const TEMPORARY_SUFFIX = '.tmp';
@@ -167,13 +173,22 @@ export class SaveFiles {
    * Runs one save: the change added to the save file when it can say it and there is room,
    * else the whole save written once, to a fresh temporary copy, then two renames.
    */
-  async write(snapshot: SaveSnapshot): Promise<Result> {
+  write(snapshot: SaveSnapshot): Promise<Result> {
     const change = this.written?.changeTo(snapshot);
-    if (change === 'unchanged') return succeed();
+    if (change === 'unchanged') return Promise.resolve(succeed());
     if (change && this.hasRoomFor(change.text)) {
-      const main = await this.openMain();
-      if (!main.ok) return main;
-      const added = await main.file.append({ text: change.text });
+      // Every step comes here: the file open since the last whole write takes the change at once.
+      const main = this.mainEntry;
+      if (main) return this.append(main, change);
+      return this.openMain().then((opened) =>
+        opened.ok ? this.append(opened.file, change) : opened,
+      );
+    }
+    return this.writeWhole(snapshot);
+  }
+
+  private append(main: FileEntry, change: PendingChange): Promise<Result> {
+    return main.append({ text: change.text }).then((added) => {
       // A failed append may leave part of its line: the next save is written whole.
       if (!added.ok) {
         this.written = undefined;
@@ -181,8 +196,7 @@ export class SaveFiles {
       }
       change.commit();
       return succeed();
-    }
-    return this.writeWhole(snapshot);
+    });
   }
 
   private hasRoomFor(change: string): boolean {

@@ -28,8 +28,16 @@ export function baseHash(base: string): number {
   return hashOn(FNV_START, base);
 }
 
+const HEX_PAIRS = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** The state as eight hex digits, a byte at a time: each change line writes two. */
 function sealOf(state: number): string {
-  return state.toString(16).padStart(SEAL_LENGTH, '0');
+  return (
+    HEX_PAIRS[state >>> 24]! +
+    HEX_PAIRS[(state >>> 16) & 0xff]! +
+    HEX_PAIRS[(state >>> 8) & 0xff]! +
+    HEX_PAIRS[state & 0xff]!
+  );
 }
 
 /** Where a file's text stands: what a change added after it must be sealed with. */

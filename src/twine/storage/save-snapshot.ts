@@ -3,7 +3,7 @@
 // holds costs what changed and not the whole history.
 import { type GrownText, growthSince, sharedStart } from './grown-text';
 import { type Cache, encodeGotoQueue, encodeValue } from './save-file';
-import { baseHash, type Change, changeLine, type FileStand } from './save-journal';
+import { baseHash, changeLine, type FileStand } from './save-journal';
 import { items } from './storage-keys';
 
 export type SavedMember =
@@ -36,7 +36,17 @@ export function snapshotOf(cache: Cache, growths?: ReadonlyMap<string, KnownGrow
 }
 
 function jsonOf(member: SavedMember): string {
-  return member.json ?? JSON.stringify(member.text);
+  if (member.json !== undefined) return member.json;
+  // A grown text none of whose pieces holds a character JSON escapes is written as it is:
+  // a whole write does not scan the whole history again for escapes.
+  const grown = member.grown;
+  if (grown?.plain && grown.length === member.text.length) return `"${member.text}"`;
+  return JSON.stringify(member.text);
+}
+
+/** A member as a change line sets it: its key and its value, as JSON. */
+function setText(member: SavedMember): string {
+  return `[${JSON.stringify(member.key)},${jsonOf(member)}]`;
 }
 
 /** The JSON text of the cache: its keys in the cache's order, goto records in their fixed order. */
@@ -114,7 +124,10 @@ export class WrittenSave {
    * a change line cannot say it (members in another order: the whole file is written).
    */
   changeTo(snapshot: SaveSnapshot): PendingChange | 'unchanged' | undefined {
-    const change: Required<Change> = { drop: [], set: [], grow: [] };
+    // Each part of the change is written as its JSON text at once: a step saves one grown
+    // text, and a list of tuples made only to be stringified costs that step more than the text.
+    const sets: string[] = [];
+    const grows: string[] = [];
     let lastOrder = -1;
     let added = false;
     let matched = 0;
@@ -122,7 +135,7 @@ export class WrittenSave {
       const before = this.members.get(member.key);
       if (!before) {
         added = true;
-        change.set.push([member.key, member]);
+        sets.push(setText(member));
         continue;
       }
       // Kept members stay in their order, and new ones come after them.
@@ -134,31 +147,27 @@ export class WrittenSave {
         const text = textChange(old, member);
         if (text === 'same') continue;
         if (text !== 'set') {
-          change.grow.push([member.key, text.cut, text.added]);
+          grows.push(`[${JSON.stringify(member.key)},${text.cut},${JSON.stringify(text.added)}]`);
           continue;
         }
       } else if (old.json !== undefined && old.json === member.json) continue;
-      change.set.push([member.key, member]);
+      sets.push(setText(member));
     }
+    let drop: string[] | undefined;
     if (matched < this.members.size) {
       const kept = new Set(snapshot.map((member) => member.key));
-      for (const key of this.members.keys()) if (!kept.has(key)) change.drop.push(key);
+      const gone = [...this.members.keys()].filter((key) => !kept.has(key));
+      if (gone.length > 0) drop = gone;
     }
-    if (change.drop.length + change.set.length + change.grow.length === 0) return 'unchanged';
-    const parts: string[] = [];
-    if (change.drop.length > 0) parts.push(`"drop":${JSON.stringify(change.drop)}`);
-    if (change.set.length > 0) {
-      const sets = change.set.map(
-        ([key, member]) => `[${JSON.stringify(key)},${jsonOf(member as SavedMember)}]`,
-      );
-      parts.push(`"set":[${sets.join(',')}]`);
-    }
-    if (change.grow.length > 0) parts.push(`"grow":${JSON.stringify(change.grow)}`);
-    const line = changeLine(this.stand, `{${parts.join(',')}}`);
+    if (!drop && sets.length === 0 && grows.length === 0) return 'unchanged';
+    let json = drop ? `"drop":${JSON.stringify(drop)}` : '';
+    if (sets.length > 0) json += `${json ? ',' : ''}"set":[${sets.join(',')}]`;
+    if (grows.length > 0) json += `${json ? ',' : ''}"grow":[${grows.join(',')}]`;
+    const line = changeLine(this.stand, `{${json}}`);
     return {
       text: line.text,
       commit: () => {
-        for (const key of change.drop) this.members.delete(key);
+        if (drop) for (const key of drop) this.members.delete(key);
         for (const member of snapshot) {
           const before = this.members.get(member.key);
           if (before) before.member = member;

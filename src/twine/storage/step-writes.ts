@@ -100,23 +100,33 @@ export class StepWrites<T = string> {
 
   private enqueue(write: Pending<T>): void {
     write.queued = true;
-    const before = this.tail;
-    this.tail = (async () => {
-      // After the write before it, and never before the turn that asked for it is over.
-      await before;
-      await Promise.resolve();
-      if (this.next === write) this.next = undefined;
-      const text = write.text ?? this.encode();
-      this.running = true;
-      let error: Error | undefined;
-      try {
-        error = await this.writeText(text);
-      } catch (thrown) {
-        error = thrown instanceof Error ? thrown : new Error(String(thrown));
-      }
-      this.running = false;
-      if (error) write.reject(error);
-      else write.resolve();
-    })();
+    // After the write before it, and never before the turn that asked for it is over. A step
+    // saves once, so its write is a chain of plain reactions rather than nested async calls.
+    this.tail = this.tail.then(nextTick).then(() => this.run(write));
+  }
+
+  private run(write: Pending<T>): Promise<void> {
+    if (this.next === write) this.next = undefined;
+    this.running = true;
+    let written: Promise<Error | undefined>;
+    // Whatever fails here fails this write alone: the chain goes on to the next one.
+    try {
+      written = this.writeText(write.text ?? this.encode());
+    } catch (thrown) {
+      written = Promise.reject(thrown);
+    }
+    return written.then(
+      (error) => this.ended(write, error),
+      (thrown: unknown) =>
+        this.ended(write, thrown instanceof Error ? thrown : new Error(String(thrown))),
+    );
+  }
+
+  private ended(write: Pending<T>, error: Error | undefined): void {
+    this.running = false;
+    if (error) write.reject(error);
+    else write.resolve();
   }
 }
+
+function nextTick(): void {}

@@ -10,6 +10,7 @@ import type { StoryVariables } from '../base/values';
 import { armGotoTimer } from '../goto/goto-timers';
 import type { History } from '../state/history';
 import { readJournal, replayChanges } from './save-journal';
+import { StepWrites } from './step-writes';
 import { items, Storage, strategies } from './storage';
 
 const SEED = 'Twine.Save.Halvory.RANDOM_SEED';
@@ -427,6 +428,26 @@ describe('writing', () => {
       `{"Twine.Save.Halvory.RANDOM_SEED":"s","Twine.Save.Halvory.SAVE_DATA":"#${long}"}`,
     );
     expect(area.files.has('Halvory.data.tmp')).toBe(false);
+  });
+
+  test('a save that cannot even be put into words fails alone: the next one is written', async () => {
+    let broken = true;
+    const written: string[] = [];
+    const writes = new StepWrites(
+      () => {
+        if (broken) throw new Error('cannot encode');
+        return 'the save';
+      },
+      async (text) => {
+        written.push(text);
+        return undefined;
+      },
+    );
+    await expect(writes.request()).rejects.toThrow('cannot encode');
+    broken = false;
+    await writes.request();
+    await expect(writes.settled).resolves.toBeUndefined();
+    expect(written).toEqual(['the save']);
   });
 
   test('a failed write is logged, keeps the cache, and the next change writes it all', async () => {

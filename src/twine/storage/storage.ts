@@ -258,8 +258,8 @@ export class Storage {
    * Waits for every write asked for: the app is going to the background, where it may be
    * stopped at any moment. A step still open is not written half.
    */
-  async flush(): Promise<void> {
-    await this.writes.settled;
+  flush(): Promise<void> {
+    return this.writes.settled;
   }
 
   private newWrites(): StepWrites<SaveSnapshot> {
@@ -269,14 +269,16 @@ export class Storage {
     );
   }
 
-  private async writeSave(snapshot: SaveSnapshot): Promise<Error | undefined> {
+  private writeSave(snapshot: SaveSnapshot): Promise<Error | undefined> {
     const file = this.saveFiles;
-    let error: Error | undefined;
-    if (!file) error = new Error(`${SAVE_FILE_NAME} is not open`);
-    else {
-      const result = await file.write(snapshot);
-      if (!result.ok) error = errorOf(result);
-    }
+    if (!file) return Promise.resolve(this.wrote(new Error(`${SAVE_FILE_NAME} is not open`)));
+    return file
+      .write(snapshot)
+      .then((result) => this.wrote(result.ok ? undefined : errorOf(result)));
+  }
+
+  /** Logs how a write ended; answers its failure. */
+  private wrote(error: Error | undefined): Error | undefined {
     if (error) console.error('[Storage] ErrorWriteFile ', error);
     else {
       console.log('[Storage] Successful file write...');
@@ -290,7 +292,8 @@ export class Storage {
 
   /** Changes do not wait for their write; a failure is already logged, and the next change writes again. */
   private saveInBackground(): void {
-    this._saveCache().catch(() => {});
+    // The write's promise already has a handler: a failure is not left unhandled.
+    if (this.files) this.writes.request();
   }
 }
 
