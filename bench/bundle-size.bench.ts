@@ -13,9 +13,12 @@ function gzipped(file: string): number {
 export async function run(): Promise<void> {
   await freshBuild();
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const firstScreen = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1]!,
-  );
+  // Each file once: the page may both run a script and preload it (the early start is both).
+  const firstScreen = [
+    ...new Set(
+      [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+    ),
+  ];
   const js = firstScreen.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipped(f), 0);
   const css = firstScreen.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzipped(f), 0);
   const allJs = readdirSync(join(DIST, 'assets'))
