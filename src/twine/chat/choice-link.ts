@@ -72,7 +72,7 @@ const shapes: (HTMLElement | undefined)[] = [];
 function replyShape(button: boolean, layered: boolean): HTMLElement {
   const kind = (button ? 2 : 0) + (layered ? 1 : 0);
   let shape = shapes[kind];
-  if (shape === undefined || shape.ownerDocument !== document) {
+  if (shape === undefined) {
     shape = document.createElement('div');
     shape.className = 'choice';
     if (layered) {

@@ -62,6 +62,11 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
   if (currentPassageTags().includes('timed')) block?.classList.remove('timed', 'go');
   if (choice && block) {
     for (let sibling = block.firstElementChild; sibling; sibling = sibling.nextElementSibling) {
+      // The engine's own class text, written whole; any other goes through its class list.
+      if (sibling.className === 'choice') {
+        sibling.className = sibling === choice ? 'choice on' : 'choice off';
+        continue;
+      }
       const classes = sibling.classList;
       if (!classes.contains('choice')) continue;
       // Each write of the class list is a style change: a reply never answered has neither.
@@ -106,7 +111,9 @@ function answer(
   // A button without long answer sends what it shows.
   bubble.textContent = smartParse(link.getAttribute('data-text') ?? link.textContent ?? '');
   if (body) {
-    body.append(avatar, bubble);
+    // Node by node: appending two at once builds a fragment first.
+    body.appendChild(avatar);
+    body.appendChild(bubble);
     triggerDirectives(bubble);
   }
   const variables = engine.state?.variables;

@@ -196,6 +196,29 @@ describe('the elements of the replies', () => {
     );
   });
 
+  // The block is looked for among the place's children by its id: an element that only has
+  // the block's name as its name is not it, before it or alone.
+  test.each([
+    [
+      'after an element of that name',
+      '<a name="choicesStart">x</a><div id="choicesStart" class="choices"></div>[[a|Next]]',
+      ['A', 'DIV'],
+    ],
+    [
+      'where only an element of that name is',
+      '<a name="choicesStart">x</a>[[a|Next]]',
+      ['A', 'DIV'],
+    ],
+  ])('a block written in the markup is found %s', async (_case, content, tags) => {
+    await startStory({ Start: { content }, Next: {} });
+    const body = document.getElementById('passageBodyStart')!;
+    expect([...body.children].map((child) => child.tagName)).toEqual(tags);
+    const block = body.querySelector('div#choicesStart')!;
+    expect([...block.children].map((c) => [c.getAttribute('data-id'), c.textContent])).toEqual([
+      ['choicesStart0', 'a'],
+    ]);
+  });
+
   test.each([
     ['[[Go|Next]]', 'internalLink'],
     ['[[Go|$dest]]', 'internalLink'],

@@ -45,7 +45,7 @@ const bubbleShapes: (HTMLElement | undefined)[] = [];
 function bubbleOf(right: boolean, first: boolean, hidden: boolean): HTMLElement {
   const kind = (right ? 2 : 0) + (first ? 1 : 0);
   let shape = bubbleShapes[kind];
-  if (shape === undefined || shape.ownerDocument !== document) {
+  if (shape === undefined) {
     shape = document.createElement('div');
     shape.className = `message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`;
     shape.setAttribute('sw-msg', 'msgIn');
