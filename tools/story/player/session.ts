@@ -211,12 +211,12 @@ export class PlaySession {
     const onlyGotos = pending <= armedGotoTimers();
     // A reply shown before the rest of its passage (one in a bubble, or outside the block)
     // is answered once the passage is whole: a tap would cancel what is still to come, which
-    // a rebuild shows. A passage answered already asks nothing more while its answer is on
-    // the way.
+    // a rebuild shows. A passage answered already (a reply chosen, a field sent, the
+    // player's bubble there, as a rebuild leaves it) asks nothing more.
     const asks =
       passage &&
       (openChoices(passage) || openAnswerField(passage)) &&
-      !passage.querySelector('.choice.on, form.answered');
+      !passage.querySelector(ANSWERED);
     const rendering = this.clock.anyPending(engine.context?.msgTimers ?? []);
     if (asks && (onlyGotos || !rendering)) return 'player';
     if (pending === 0) return 'nothing';
@@ -473,3 +473,6 @@ export class PlaySession {
     }
   }
 }
+
+/** What an answered passage holds: a chosen reply, a sent field or the player's bubble. */
+const ANSWERED = '.choice.on, form.answered, .message:not([sw-msg="msgIn"])';
