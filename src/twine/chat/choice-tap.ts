@@ -117,5 +117,9 @@ function answer(
     triggerDirectives(bubble);
   }
   const variables = engine.state?.variables;
-  if (variables && choiceId !== undefined) variables.__USER_CHOICE = choiceId;
+  if (variables && choiceId !== undefined) {
+    variables.__USER_CHOICE = choiceId;
+    // The passage's answer is this reply now, not a text typed there before it was rewound to.
+    variables.__USER_INPUT = null;
+  }
 }

@@ -149,6 +149,27 @@ describe('the rebuilt game is the game that was played', () => {
     expect(live).toEqual(['enda all', 'b']);
   });
 
+  test('a passage answered by typing, then rewound to and answered by a reply, is rebuilt with the reply', async () => {
+    const story: StoryRecords = {
+      Start: { content: '<<t>>[[(again) once more|B]]<<userinput $name [[go|B]]>><<et>>' },
+      B: { content: '<<m>>b<<em>>', tags: ['end'] },
+    };
+    await startStory(story);
+    vi.advanceTimersByTime(10_000);
+    const field = document.querySelector<HTMLInputElement>('input.userInput')!;
+    field.value = 'Alex';
+    field.form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    vi.advanceTimersByTime(10_000);
+    tap('again');
+    vi.advanceTimersByTime(10_000);
+    const live = shownBodies();
+    await startStory(story, { savedCache: engine.storage!.cache });
+    vi.advanceTimersByTime(10_000);
+    expect(shownBodies()).toEqual(live);
+    expect(live[0]).toContain('once more');
+    expect(live[0]).not.toContain('Alex');
+  });
+
   test('the live reading at show time is what a message prints', async () => {
     const { live } = await playedAndRebuilt(
       {
