@@ -73,6 +73,40 @@ describe('the saved history string', () => {
     },
   );
 
+  test('texts of every length and kind of character read back as written', () => {
+    const characters = ['a', 'Z', '9', '+', '/', '=', 'é', '€', '🙂', '\u0000', '"', '\\', '~'];
+    for (let length = 0; length < 40; length++) {
+      const text = Array.from(
+        { length },
+        (_, i) => characters[(i * 7 + length) % characters.length],
+      ).join('');
+      expect(decodePiece(encodePiece(text))).toBe(text);
+    }
+  });
+
+  /** What a piece reads as by the platform's own base64 reader and a strict UTF-8 reading. */
+  function platformReading(piece: string): unknown {
+    try {
+      const bytes = Uint8Array.from(atob(piece), (c) => c.charCodeAt(0));
+      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      return 0;
+    }
+  }
+
+  test.each([
+    ['canonical, one pad', 'IkEiCg=='],
+    ['spare bits set before the pad', 'IkEiCh=='],
+    ['no padding', 'IkEiIg'],
+    ['a pad in the middle', 'Ik==IkEi'],
+    ['white space inside', 'IkEi IkEi'],
+    ['a character outside the alphabet', 'IkE-'],
+    ['three pads', 'Ik==='],
+    ['a pad then more', 'IkEiIg==IkEi'],
+  ])('a piece %s reads as the platform reads it', (_case, piece) => {
+    expect(decodePiece(piece)).toEqual(platformReading(piece));
+  });
+
   test('a piece read again gives the same text, but a list or a record of its own', () => {
     const record = encodePiece({ city: 'Oslo', tags: ['a'] });
     const first = decodePiece(record) as { city: string; tags: string[] };

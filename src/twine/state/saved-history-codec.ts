@@ -79,7 +79,7 @@ export function decodePiece(piece: string): StoryValue {
   if (known !== undefined) return known;
   let value: StoryValue;
   try {
-    value = fromSavedForm(JSON.parse(textOf(atob(piece))));
+    value = fromSavedForm(JSON.parse(textOf(binaryOf(piece))));
   } catch {
     value = 0;
   }
@@ -174,6 +174,54 @@ function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return btoa(binary);
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SIXES = new Int8Array(128).fill(-1);
+for (let i = 0; i < BASE64.length; i++) SIXES[BASE64.charCodeAt(i)] = i;
+const PAD = 61;
+
+/**
+ * The bytes of a base64 piece, as a binary string. Pieces are short and a rebuild reads
+ * thousands: a padded piece of the plain alphabet is read here, which costs less than a
+ * call out to `atob`; any other form goes to `atob`, which reads (or refuses) it as before.
+ */
+function binaryOf(piece: string): string {
+  const length = piece.length;
+  if (length % 4 !== 0) return atob(piece);
+  let binary = '';
+  for (let i = 0; i < length; i += 4) {
+    const a = sixOf(piece, i);
+    const b = sixOf(piece, i + 1);
+    if (a < 0 || b < 0) return atob(piece);
+    const first = (a << 2) | (b >> 4);
+    const third = piece.charCodeAt(i + 2);
+    const fourth = piece.charCodeAt(i + 3);
+    const last = i + 4 === length;
+    if (third === PAD) {
+      if (fourth !== PAD || !last) return atob(piece);
+      binary += String.fromCharCode(first);
+      break;
+    }
+    const c = sixOf(piece, i + 2);
+    if (c < 0) return atob(piece);
+    const second = ((b & 15) << 4) | (c >> 2);
+    if (fourth === PAD) {
+      if (!last) return atob(piece);
+      binary += String.fromCharCode(first, second);
+      break;
+    }
+    const d = sixOf(piece, i + 3);
+    if (d < 0) return atob(piece);
+    binary += String.fromCharCode(first, second, ((c & 3) << 6) | d);
+  }
+  return binary;
+}
+
+/** The six bits a base64 character stands for, or -1. */
+function sixOf(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  return code < 128 ? SIXES[code]! : -1;
 }
 
 // Bytes below 0x80 are their own UTF-8 characters: most pieces need no decoding step.
