@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createEngine, engine, soon, withEngine } from './engine';
+import { createEngine, engine, later, soon, withEngine } from './engine';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,6 +34,25 @@ describe('short deferrals', () => {
     expect(ran).toEqual(['first', 'next turn']);
     vi.advanceTimersByTime(1);
     expect(ran).toEqual(['first', 'next turn', 'asked while running']);
+  });
+
+  test("those a timer's callback asks for run 1 ms after it, apart from those of the next timer, and those of the microtasks it left wait a timer of their own", async () => {
+    const ran: string[] = [];
+    const at = () => Date.now() - start;
+    const start = Date.now();
+    later(() => {
+      soon(() => ran.push(`a at ${at()}`));
+      void Promise.resolve().then(() => soon(() => ran.push(`after a at ${at()}`)));
+      soon(() => ran.push(`a2 at ${at()}`));
+    }, 10);
+    later(() => soon(() => ran.push(`b at ${at()}`)), 10);
+    later(() => soon(() => ran.push(`c at ${at()}`)), 11);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['a at 11', 'a2 at 11', 'after a at 11', 'b at 11']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['a at 11', 'a2 at 11', 'after a at 11', 'b at 11', 'c at 12']);
   });
 
   test('one that throws is reported on its own, and the others of its turn still run', () => {

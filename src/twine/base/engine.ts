@@ -178,7 +178,21 @@ export function bound<A extends unknown[]>(callback: (...args: A) => void): (...
 /** `setTimeout` for the engine's own work: the callback runs in the engine that asked. */
 export function later(callback: () => void, delay?: number): ReturnType<typeof setTimeout> {
   // The engine goes with the timer, not in a closure made for it: a live step sets a dozen.
-  return setTimeout(withEngine, delay, engine, callback);
+  return setTimeout(runTimer, delay, engine, callback);
+}
+
+/** The engine whose timer callback is running: its turn ends when the callback returns. */
+let timerTurn: Engine | undefined;
+
+function runTimer(owner: Engine, callback: () => void): void {
+  const outer = timerTurn;
+  timerTurn = owner;
+  try {
+    withEngine(owner, callback);
+  } finally {
+    timerTurn = outer;
+    endTurn(owner);
+  }
 }
 
 /** How long after the turn that asks for it a short deferral runs. */
@@ -199,8 +213,9 @@ export function soon(callback: () => void): void {
   }
   const batch = [callback];
   owner.deferredThisTurn = batch;
-  // One asked for on a later turn waits its own full delay.
-  queueMicrotask(() => endTurn(owner));
+  // One asked for on a later turn waits its own full delay. A timer's turn is over when its
+  // callback returns, and closes its batch then; any other turn, with the microtasks it made.
+  if (timerTurn !== owner) queueMicrotask(() => endTurn(owner));
   setTimeout(runDeferrals, SHORT_DEFERRAL_MS, owner, batch);
 }
 
@@ -211,7 +226,7 @@ function endTurn(owner: Engine): void {
 function runDeferrals(owner: Engine, batch: Array<() => void>): void {
   // A timer runs on a turn of its own: whatever it asks for waits its own full delay.
   endTurn(owner);
-  withEngine(owner, () => {
+  runTimer(owner, () => {
     for (const callback of batch) {
       try {
         callback();
