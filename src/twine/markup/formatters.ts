@@ -11,7 +11,7 @@ import { imageHandler } from './image';
 import { applyStyles, inlineCssHelper } from './inline-css';
 import { listHandler } from './list';
 import { macroHandler } from './macro-formatter';
-import { startsWithCallsAndLinks } from './openers';
+import { lineBreakTag, startsWithCallsAndLinks } from './openers';
 import { prettyLinkHandler } from './pretty-link';
 import {
   type FormatterName,
@@ -215,6 +215,8 @@ export interface FormatterSnapshot {
   readonly openerCharacter: RegExp | null;
   /** Whether the list asks the macro call and then the link first (see `openerAtHand`). */
   readonly callsAndLinksFirst: boolean;
+  /** Where the line break is in the list, told at a line feed (see `openerAtHand`); or -1. */
+  readonly lineBreakTag: number;
 }
 
 // Two lists only, without and with the per-character formatter: built once each, shared by
@@ -238,6 +240,7 @@ export function formatterSnapshot(): FormatterSnapshot {
       anchored: current.map(({ match }) => new RegExp(match, 'my')),
       openerCharacter: withCharacters ? null : OPENER_CHARACTER,
       callsAndLinksFirst: startsWithCallsAndLinks(current),
+      lineBreakTag: lineBreakTag(current),
     };
     snapshots.set(withCharacters, snapshot);
   }

@@ -7,23 +7,36 @@ import type { Wikifier } from './wikifier';
 
 const LESS_THAN = 60;
 const OPEN_BRACKET = 91;
+const LINE_FEED = 10;
 
 /**
- * The opener starting exactly at `from` when it is "<<" or "[[" and the list asks for those
- * first, else undefined. The first formatter whose opener matches at the leftmost position
- * wins, and nothing starts before `from`: there "<<" is always the macro call, and "[[" the
- * link (the call's opener cannot match at a "[").
+ * The opener starting exactly at `from` when it is "<<", "[[" or a line feed and the list
+ * asks for those first, else undefined. The first formatter whose opener matches at the
+ * leftmost position wins, and nothing starts before `from`: there "<<" is always the macro
+ * call, "[[" the link (the call's opener cannot match at a "["), and a line feed the line
+ * break (no opener before it in the list matches at one; a test holds the list to that).
  */
 export function openerAtHand(
   snapshot: FormatterSnapshot,
   source: string,
   from: number,
 ): Hit | undefined {
-  if (!snapshot.callsAndLinksFirst) return undefined;
   const first = source.charCodeAt(from);
+  if (first === LINE_FEED) {
+    const tag = snapshot.lineBreakTag;
+    return tag < 0 ? undefined : { index: from, length: 1, tag };
+  }
+  if (!snapshot.callsAndLinksFirst) return undefined;
   if (first !== LESS_THAN && first !== OPEN_BRACKET) return undefined;
   if (source.charCodeAt(from + 1) !== first) return undefined;
   return { index: from, length: 2, tag: first === LESS_THAN ? 0 : 1 };
+}
+
+/** The line break's place in the list, or -1 when it asks to confirm or opens otherwise. */
+export function lineBreakTag(list: readonly Formatter[]): number {
+  const tag = list.findIndex(({ name }) => name === 'lineBreak');
+  const lineBreak = list[tag];
+  return lineBreak?.match === '\\n' && lineBreak.confirm === undefined ? tag : -1;
 }
 
 /** Whether the list starts with the macro call and then the link, neither asking to confirm. */
