@@ -40,14 +40,23 @@ function avatarClasses(tags: readonly string[]): string {
 
 // A bubble is a copy of one made once per kind, its sound request on it already: one call
 // instead of three for each of a long rebuild's thousands of bubbles.
+const BUBBLE_CLASSES = [
+  'message left',
+  'message left new-msg',
+  'message right',
+  'message right new-msg',
+] as const;
 const bubbleShapes: (HTMLElement | undefined)[] = [];
 
-function bubbleOf(right: boolean, first: boolean, hidden: boolean): HTMLElement {
-  const kind = (right ? 2 : 0) + (first ? 1 : 0);
+function bubbleKind(right: boolean, first: boolean): number {
+  return (right ? 2 : 0) + (first ? 1 : 0);
+}
+
+function bubbleOf(kind: number, hidden: boolean): HTMLElement {
   let shape = bubbleShapes[kind];
   if (shape === undefined) {
     shape = document.createElement('div');
-    shape.className = `message ${right ? 'right' : 'left'}${first ? ' new-msg' : ''}`;
+    shape.className = BUBBLE_CLASSES[kind]!;
     shape.setAttribute('sw-msg', 'msgIn');
     bubbleShapes[kind] = shape;
   }
@@ -116,7 +125,8 @@ registerMacro('m', {
     // Shown at once (a rebuild), the bubble is never hidden; else it waits for its time.
     const now = state?.reloading || !context;
     const avatar = first ? block(avatarClasses(tags), !now) : undefined;
-    const bubble = bubbleOf(right, first, !now);
+    const kind = bubbleKind(right, first);
+    const bubble = bubbleOf(kind, !now);
     // Until shown the bubble keeps the markup unread: variables are read at showing time.
     const unread = now || raw === '' ? undefined : document.createTextNode(raw);
     if (unread) bubble.appendChild(unread);
@@ -136,7 +146,7 @@ registerMacro('m', {
       }
       if (parser.engine.state?.reloading) return;
       if (glitches) glitch(place);
-      fadeIn(bubble);
+      fadeIn(bubble, BUBBLE_CLASSES[kind]);
     };
 
     if (now) {

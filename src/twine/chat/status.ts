@@ -22,7 +22,8 @@ function textOf(value: StoryValue): string {
 /** Appends one status line and schedules its showing. */
 export function insertStatus(place: HTMLElement, kind: StatusKind, text: string): HTMLElement {
   const line = document.createElement('div');
-  line.className = kind ? `status ${kind}` : 'status';
+  const classes = kind ? `status ${kind}` : 'status';
+  line.className = classes;
   line.setAttribute('sw-msg', 'status');
   line.textContent = text;
   line.hidden = true;
@@ -37,7 +38,7 @@ export function insertStatus(place: HTMLElement, kind: StatusKind, text: string)
   }
   const timer = later(() => {
     line.hidden = false;
-    fadeIn(line);
+    fadeIn(line, classes);
     triggerDirectives(line);
   }, delay);
   context.msgAddTimer(timer, 'status');
