@@ -95,3 +95,38 @@ describe('telling what moved the view', () => {
     expect(area.scrolledUp()).toBe(0);
   });
 });
+
+describe('a passage brought to the top of the view', () => {
+  /** Where the passage's top lies below the view's top. */
+  const fromTop = (passage: HTMLElement) =>
+    passage.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+
+  test('stays there while passages above it take their real height, until the player scrolls', async () => {
+    // A browser that does not hold the view's content itself.
+    scroller.style.overflowAnchor = 'none';
+    area.scrollToElement(passages[10]!);
+    await frames(16);
+    expect(scroller.scrollTop).toBeCloseTo(10 * PASSAGE_PX, 0);
+    passages[3]!.style.height = `${PASSAGE_PX + 300}px`;
+    await frames();
+    expect(Math.abs(fromTop(passages[10]!))).toBeLessThan(1);
+    expect(Math.abs(area.scrolledUp())).toBeLessThan(0.5);
+
+    // The wheel: from here on the view is the player's.
+    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -10 }));
+    passages[4]!.style.height = `${PASSAGE_PX + 200}px`;
+    await frames();
+    expect(fromTop(passages[10]!)).toBeCloseTo(200, 0);
+  });
+
+  test('is let go when the passage is taken away', async () => {
+    scroller.style.overflowAnchor = 'none';
+    area.scrollToElement(passages[10]!);
+    await frames(16);
+    const top = scroller.scrollTop;
+    passages[10]!.remove();
+    passages[3]!.style.height = `${PASSAGE_PX + 300}px`;
+    await frames();
+    expect(scroller.scrollTop).toBe(top);
+  });
+});

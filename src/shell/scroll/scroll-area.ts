@@ -2,14 +2,14 @@
 // view sets itself (its glides and jumps) are counted as they are set, so that a look at what
 // the view shows finds only what moved it otherwise: the player, a screen reader, or the
 // browser holding the content in place.
-import { scrollGlide } from './scroll-glide';
+import { PLAYER_INPUTS, scrollGlide } from './scroll-glide';
 import type { ScrollArea } from './scroll-service';
 import { shownContent } from './shown-content';
 
 export interface ScrollAreaParts {
   /** The element the scroll element scrolls: the conversation's own content. */
   content: HTMLElement;
-  win: Window;
+  win: Window & typeof globalThis;
   /** The length of an animated scroll now (0 with reduced motion). */
   durationMs: () => number;
 }
@@ -29,6 +29,30 @@ export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): Scr
     return true;
   };
   const glide = scrollGlide(scroller, parts.win, moveTo);
+  // The passage a bookmark brought to the top of the view, kept there while the passages
+  // above it are laid out late with their real heights (a rebuilt conversation's passages
+  // count as an estimate until drawn), until the view is moved otherwise.
+  let held: (() => number) | undefined;
+  let heldElement: Element | undefined;
+  const release = () => {
+    held = undefined;
+    heldElement = undefined;
+  };
+  const Observer = parts.win.ResizeObserver;
+  if (Observer) {
+    new Observer(() => {
+      // Gone with a rewind: nothing left to keep in view.
+      if (!heldElement?.isConnected) return release();
+      // While the glide is on its way it follows the passage itself. Held like this, the
+      // content stays where it was on screen, as when the browser holds it: not a movement.
+      if (held && !glide.moving() && Math.abs(held() - scroller.scrollTop) >= 1) {
+        scroller.scrollTop = held();
+      }
+    }).observe(parts.content);
+  }
+  for (const type of PLAYER_INPUTS) {
+    scroller.addEventListener(type, release, { passive: true, capture: true });
+  }
   return {
     offset: () => scroller.scrollTop,
     maxOffset: glide.bottom,
@@ -36,6 +60,8 @@ export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): Scr
       const shift = shown.shift();
       // Nothing shown to compare with (an empty view, the content taken away): no scroll seen.
       const up = shift === undefined ? 0 : shift + ownDown;
+      // Moved by a scroll of someone else's: what it shows now is theirs to keep.
+      if (Math.abs(up) >= 1) release();
       ownDown = 0;
       shown.note();
       return up;
@@ -43,12 +69,19 @@ export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): Scr
     beforeMoving: (check) => {
       mayMove = check;
     },
-    scrollToBottom: () => glide.start(glide.bottom, parts.durationMs()),
+    scrollToBottom: () => {
+      release();
+      glide.start(glide.bottom, parts.durationMs());
+    },
     jumpToBottom: () => {
+      release();
       glide.stop();
       moveTo(glide.bottom());
     },
-    stopScrolling: () => glide.stop(),
+    stopScrolling: () => {
+      release();
+      glide.stop();
+    },
     scrollToElement: (element) => {
       // Its place is read again on every frame: the passages around it are drawn on the way.
       const place = () =>
@@ -56,6 +89,8 @@ export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): Scr
         scroller.getBoundingClientRect().top +
         scroller.scrollTop;
       glide.start(place, parts.durationMs());
+      held = () => Math.min(glide.bottom(), Math.max(0, place()));
+      heldElement = element;
     },
   };
 }

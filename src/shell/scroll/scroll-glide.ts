@@ -9,7 +9,13 @@
 const STILL_FRAMES = 8;
 /** However the content behaves, the glide gives up after this many frames past its end. */
 const MAX_FOLLOW_FRAMES = 240;
-const PLAYER_INPUTS = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
+export const PLAYER_INPUTS = [
+  'wheel',
+  'touchstart',
+  'touchmove',
+  'keydown',
+  'pointerdown',
+] as const;
 
 export interface ScrollGlide {
   /** The greatest top offset: the newest message at the bottom of the view. */
@@ -20,6 +26,8 @@ export interface ScrollGlide {
    */
   start(target: () => number, durationMs: number): void;
   stop(): void;
+  /** A movement is under way (following its target included). */
+  moving(): boolean;
 }
 
 /**
@@ -77,5 +85,6 @@ export function scrollGlide(
       frame = win.requestAnimationFrame(step);
     },
     stop,
+    moving: () => frame !== undefined,
   };
 }
