@@ -17,23 +17,22 @@ const RESTART = toolbarItems[3];
 export function renderPassage(passage: Passage, hidden = true): HTMLElement {
   const state = engine.state;
   const debug = engine.tale?.DEBUG;
-  const element = document.createElement('div');
+  // One copy of the passage's first three blocks instead of a dozen calls: a rebuild makes
+  // a thousand passages. Its own attributes come in the order they always did.
+  const element = passageShape().cloneNode(true) as HTMLElement;
   element.id = `passage${passage.title}`;
   element.className = 'passage';
   element.title = passage.title;
   if (hidden) element.hidden = true;
   passage.setTags(element);
 
-  element.appendChild(block('header'));
-  const title = block('passage-title');
+  const title = element.firstChild!.nextSibling as HTMLElement;
   title.appendChild(document.createTextNode(passage.title));
-  title.hidden = !debug?.TITLE;
+  if (debug?.TITLE) title.hidden = false;
   if (debug?.TITLE && !debug.VARS) title.appendChild(restartToolbar());
-  element.appendChild(title);
 
-  const body = block('body content');
+  const body = title.nextSibling as HTMLElement;
   body.id = `passageBody${passage.title}`;
-  element.appendChild(body);
 
   runHooks(prerender, passage, body);
   if (passage.tags.includes('get_info')) getDeviceInfo();
@@ -69,6 +68,21 @@ function withTrigger(text: string, macro: string): string {
   if (macros.has(macro)) return `${text}<<${macro}>>`;
   CONSOLE_LOG(`[History.render] no ${macro} macro registered`, 'warn');
   return text;
+}
+
+let shape: HTMLElement | undefined;
+
+/** A passage without its own attributes: the header, the hidden title line and the body. */
+function passageShape(): HTMLElement {
+  if (shape === undefined || shape.ownerDocument !== document) {
+    shape = document.createElement('div');
+    shape.appendChild(block('header'));
+    const title = block('passage-title');
+    title.hidden = true;
+    shape.appendChild(title);
+    shape.appendChild(block('body content'));
+  }
+  return shape;
 }
 
 function block(className: string): HTMLElement {
