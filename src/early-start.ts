@@ -8,7 +8,7 @@ import { startEarlyReads, startEarlyReadWorker } from './platform/web/early-read
 try {
   startEarlyReads(
     {
-      fetch: (address) => window.fetch(address),
+      fetch: (address, init) => window.fetch(address, init),
       startWorker: startEarlyReadWorker,
     },
     earlyPlan(window, import.meta.env.BASE_URL, deviceMode(window)),

@@ -28,7 +28,7 @@ export type EarlyFetch = { ok: true; text: string } | { ok: false };
 export const EARLY_READ_LIMIT_MS = 5000;
 
 let files: EarlyFiles | undefined;
-const fetches = new Map<string, Promise<EarlyFetch>>();
+const fetches = new Map<string, { fetched: Promise<EarlyFetch>; stop: AbortController }>();
 
 /**
  * Starts reading the named private files, then fetching the addresses (the slower
@@ -51,15 +51,16 @@ export function startEarlyReads(
     }
   }
   for (const address of plan.fetches) {
+    const stop = new AbortController();
     // A failure is the boot's own fetch's to report: that one is made again then.
     const fetched = win
-      .fetch(address)
+      .fetch(address, { signal: stop.signal })
       .then(
         async (response): Promise<EarlyFetch> =>
           response.ok ? { ok: true, text: await response.text() } : { ok: false },
       )
       .catch((): EarlyFetch => ({ ok: false }));
-    fetches.set(address, fetched);
+    fetches.set(address, { fetched, stop });
   }
 }
 
@@ -115,7 +116,13 @@ export function takeEarlyFiles(): EarlyFiles | undefined {
 
 /** The early fetch of `address` (as it was asked), once; undefined when there is none. */
 export function takeEarlyFetch(address: string): Promise<EarlyFetch> | undefined {
-  const response = fetches.get(address);
+  const early = fetches.get(address);
   fetches.delete(address);
-  return response;
+  return early?.fetched;
+}
+
+/** The early fetches not taken (a wrong guess of the language) are stopped and let go. */
+export function forgetEarlyFetches(): void {
+  for (const { stop } of fetches.values()) stop.abort();
+  fetches.clear();
 }

@@ -1,5 +1,5 @@
 import type { StoryFileLoader } from '../ports';
-import { takeEarlyFetch } from './early-reads';
+import { forgetEarlyFetches, takeEarlyFetch } from './early-reads';
 
 /** Where a story file is served: an asset of the app, beside it under twine/. */
 export function storyFileAddress(baseUrl: string, fileName: string): string {
@@ -35,7 +35,14 @@ export function webStoryFileLoader(
     read?.(fileName);
     return text;
   };
+  let first = true;
   return (fileName) => {
+    if (first) {
+      first = false;
+      // The boot asks for its language's file and the common one in one turn: an early fetch
+      // neither took is of a language guessed wrong, and is not kept for the whole visit.
+      setTimeout(forgetEarlyFetches);
+    }
     const pending = reading.get(fileName);
     if (pending) return pending;
     const next = load(fileName).finally(() => reading.delete(fileName));

@@ -275,6 +275,32 @@ describe('story files', () => {
     expect(heard).toEqual(['en.json', 'common.json', 'en.json']);
     vi.unstubAllGlobals();
   });
+
+  test('an early fetch of a language guessed wrong is stopped once the boot has asked for its files, and that file is fetched anew when asked', async () => {
+    const signals = new Map<string, AbortSignal | undefined>();
+    const early = vi.fn(async (address: string, init?: RequestInit) => {
+      signals.set(address, init?.signal ?? undefined);
+      return new Response('{"guessed":{}}');
+    });
+    startEarlyReads(
+      { fetch: early as unknown as typeof fetch, startWorker: () => ({}) as Worker },
+      { files: [], fetches: ['./twine/en.json', './twine/common.json'] },
+    );
+    const fetched = vi.fn(async () => new Response('{"asked":{}}'));
+    vi.stubGlobal('fetch', fetched);
+    const load = webStoryFileLoader('./');
+    // The settings named French: the boot asks for its files together.
+    expect(await Promise.all([load('fr.json'), load('common.json')])).toEqual([
+      '{"asked":{}}',
+      '{"guessed":{}}',
+    ]);
+    await new Promise((tick) => setTimeout(tick));
+    expect(signals.get('./twine/en.json')?.aborted).toBe(true);
+    expect(signals.get('./twine/common.json')?.aborted).toBe(false);
+    // Switched to English later: the file as it is then, not the guess kept all along.
+    expect(await load('en.json')).toBe('{"asked":{}}');
+    vi.unstubAllGlobals();
+  });
 });
 
 describe('audio loading waits for the page', () => {
