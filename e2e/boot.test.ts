@@ -73,3 +73,20 @@ test('the early start comes first, the script of its worker with the page, and t
   expect(times(/\/twine\/common\.json$/)).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
+
+test('when the early start’s worker cannot load, the boot reads the files itself and the game starts', async ({
+  page,
+}) => {
+  await useStory(page, 'story');
+  await returningPlayer(page, { langSelected: 'en' });
+  let refused = 0;
+  await page.route('**/early-read-worker-*.js', (route) => {
+    refused++;
+    return route.abort();
+  });
+  await page.goto('./');
+  await expect(page.locator('#passageStart #passageBodyStart')).toHaveText(
+    'The test story begins.',
+  );
+  expect(refused).toBeGreaterThan(0);
+});
