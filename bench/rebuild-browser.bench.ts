@@ -108,19 +108,30 @@ async function rebuildFigures(page: Page): Promise<Map<number, Record<string, nu
   return plain;
 }
 
+const PLAY_SIZES = [1000, 3000];
+
 async function playFigures(page: Page): Promise<void> {
-  const plays = new Map<number, Record<'engine' | 'ink', number>>();
-  for (const n of [1000, 3000]) {
-    let same = true;
-    const medians = await rounds(['engine', 'ink'] as const, async (order) => {
+  const columns = ['engine', 'ink'] as const;
+  const seen = new Map(PLAY_SIZES.map((n) => [n, { engine: [] as number[], ink: [] as number[] }]));
+  const same = new Map(PLAY_SIZES.map((n) => [n, true]));
+  // The sizes take turns within each round, as the columns do: the growth compares plays run
+  // under the same load, not a block of short plays with a block of long ones after it.
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const n of rotated(PLAY_SIZES, i)) {
+      const order = rotated(columns, i);
       const { times, texts } = (await page.evaluate(
         ([n, order]) =>
           (window as unknown as Record<string, (...a: unknown[]) => unknown>).playRound!(n, order),
         [n, order] as const,
       )) as { times: Times; texts: Record<string, string> };
-      same = same && texts.engine === texts.ink;
-      return times;
-    });
+      same.set(n, same.get(n)! && texts.engine === texts.ink);
+      for (const column of columns) seen.get(n)![column].push(times[column]!);
+    }
+  }
+  const plays = new Map<number, Record<'engine' | 'ink', number>>();
+  for (const n of PLAY_SIZES) {
+    const { engine, ink } = seen.get(n)!;
+    const medians = { engine: round(median(engine)), ink: round(median(ink)) };
     plays.set(n, medians);
     report({
       name: `whole play of ${n} passages saving every step (Chromium)`,
@@ -128,7 +139,7 @@ async function playFigures(page: Page): Promise<void> {
       median_ms: medians.engine,
       inkjs_ms: medians.ink,
       ratio_to_inkjs: round(medians.engine / medians.ink),
-      same_text_as_inkjs: same,
+      same_text_as_inkjs: same.get(n),
     });
   }
   const small = plays.get(1000)!;
