@@ -213,20 +213,32 @@ describe('the saved history kept as it grows and is cut', () => {
     ['with a line end and a control character', ['.a\nb', '.\u0001']],
     ['with a pair of surrogates split between two steps', ['.\ud83d', '\ude00.']],
     ['with a lone surrogate', ['.\udc00']],
-  ])('a history %s is written whole as JSON writes it, and reads back', async (_name, pieces) => {
-    const area = new MemoryFileArea();
-    const storage = await loaded(area);
-    let text = '#';
-    let grown = grownText('#');
-    for (const piece of pieces) {
-      text += piece;
-      grown = grownText(piece, grown);
-    }
-    storage.setGrown(items.SAVE, text, grown);
-    await storage.savePromise;
-    expect(area.files.get(MAIN)).toBe(`{${JSON.stringify(items.SAVE)}:${JSON.stringify(text)}}`);
-    expect((await loaded(area)).get(items.SAVE)).toBe(text);
-  });
+  ])(
+    'a history %s is written as JSON writes it, whole and in its changes, and reads back',
+    async (_name, pieces) => {
+      const area = new MemoryFileArea();
+      const storage = await loaded(area);
+      let text = '#';
+      let grown = grownText('#');
+      for (const piece of pieces) {
+        text += piece;
+        grown = grownText(piece, grown);
+      }
+      storage.setGrown(items.SAVE, text, grown);
+      await storage.savePromise;
+      expect(area.files.get(MAIN)).toBe(`{${JSON.stringify(items.SAVE)}:${JSON.stringify(text)}}`);
+      expect((await loaded(area)).get(items.SAVE)).toBe(text);
+      // Then grown by the same pieces, save after save: each change reads back.
+      for (const piece of pieces) {
+        text += piece;
+        grown = grownText(piece, grown);
+        storage.setGrown(items.SAVE, text, grown);
+        await storage.savePromise;
+        expect(readSaveText(area.files.get(MAIN)!).cache.get(items.SAVE)).toBe(text);
+      }
+      expect(area.writes.at(-1)!.append).toBe(true);
+    },
+  );
 
   /** A random game: texts grown from the newest version or from an older one (a rewind). */
   function* randomGame(seed: number, steps: number) {

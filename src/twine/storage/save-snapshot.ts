@@ -39,9 +39,13 @@ function jsonOf(member: SavedMember): string {
   if (member.json !== undefined) return member.json;
   // A grown text none of whose pieces holds a character JSON escapes is written as it is:
   // a whole write does not scan the whole history again for escapes.
+  return isPlain(member) ? `"${member.text}"` : JSON.stringify(member.text);
+}
+
+/** A text member that, as its growth says, holds no character JSON escapes. */
+function isPlain(member: SavedMember): boolean {
   const grown = member.grown;
-  if (grown?.plain && grown.length === member.text.length) return `"${member.text}"`;
-  return JSON.stringify(member.text);
+  return grown?.plain === true && grown.length === member.text?.length;
 }
 
 /** A member as a change line sets it: its key and its value, as JSON. */
@@ -147,7 +151,9 @@ export class WrittenSave {
         const text = textChange(old, member);
         if (text === 'same') continue;
         if (text !== 'set') {
-          grows.push(`[${JSON.stringify(member.key)},${text.cut},${JSON.stringify(text.added)}]`);
+          // What a plain text added is plain too.
+          const added = isPlain(member) ? `"${text.added}"` : JSON.stringify(text.added);
+          grows.push(`[${JSON.stringify(member.key)},${text.cut},${added}]`);
           continue;
         }
       } else if (old.json !== undefined && old.json === member.json) continue;

@@ -7,26 +7,37 @@
 /** Writes a save (the file's text, or the store's entries); answers the failure, or nothing. */
 export type WriteSave<T> = (save: T) => Promise<Error | undefined>;
 
-interface Pending<T> {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (error: Error) => void;
+/**
+ * One write asked for. Its promise is made only when someone waits for it: a step's write
+ * asked for in the background (every display) makes none.
+ */
+class Pending<T> {
   /** On the chain of writes: it starts once the writes before it have ended. */
-  queued: boolean;
+  queued = false;
   /** What to write, fixed when a step opened after this write was asked for. */
   text?: T;
-}
+  private outcome: { error: Error | undefined } | undefined;
+  private waiting:
+    | { promise: Promise<void>; settle: (error: Error | undefined) => void }
+    | undefined;
 
-function pending<T>(): Pending<T> {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  // A caller that does not wait for the outcome must not see an unhandled rejection.
-  promise.catch(() => {});
-  return { promise, resolve, reject, queued: false };
+  get promise(): Promise<void> {
+    if (this.waiting) return this.waiting.promise;
+    let settle!: (error: Error | undefined) => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    // A caller that does not wait for the outcome must not see an unhandled rejection.
+    promise.catch(() => {});
+    this.waiting = { promise, settle };
+    if (this.outcome) settle(this.outcome.error);
+    return promise;
+  }
+
+  settle(error: Error | undefined): void {
+    this.outcome = { error };
+    this.waiting?.settle(error);
+  }
 }
 
 export class StepWrites<T = string> {
@@ -54,13 +65,22 @@ export class StepWrites<T = string> {
 
   /** Asks for a write of the save data as it will be once the current step is over. */
   request(): Promise<void> {
+    return this.ask().promise;
+  }
+
+  /** `request` for a caller that does not wait: a failure is logged by the writer. */
+  requestInBackground(): void {
+    this.ask();
+  }
+
+  private ask(): Pending<T> {
     if (this.running && !this.next) {
       console.log('[Storage] SAVE STILL IN PROGRESS.. written as soon as it ends');
     }
-    this.next ??= pending<T>();
+    this.next ??= new Pending<T>();
     const next = this.next;
     if (!this.stepOpen && !next.queued) this.enqueue(next);
-    return next.promise;
+    return next;
   }
 
   /**
@@ -92,7 +112,7 @@ export class StepWrites<T = string> {
 
   /** Writes `text` after the writes already asked for, whatever step is open; fails as it fails. */
   writeExactly(text: T): Promise<void> {
-    const write = pending<T>();
+    const write = new Pending<T>();
     write.text = text;
     this.enqueue(write);
     return write.promise;
@@ -124,8 +144,7 @@ export class StepWrites<T = string> {
 
   private ended(write: Pending<T>, error: Error | undefined): void {
     this.running = false;
-    if (error) write.reject(error);
-    else write.resolve();
+    write.settle(error);
   }
 }
 

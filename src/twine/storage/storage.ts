@@ -292,8 +292,7 @@ export class Storage {
 
   /** Changes do not wait for their write; a failure is already logged, and the next change writes again. */
   private saveInBackground(): void {
-    // The write's promise already has a handler: a failure is not left unhandled.
-    if (this.files) this.writes.request();
+    if (this.files) this.writes.requestInBackground();
   }
 }
 
