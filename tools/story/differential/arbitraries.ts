@@ -147,6 +147,7 @@ const exit: fc.Arbitrary<Exit> = fc.oneof(
         exit: fc.constant('replies' as const),
         replies,
         timed: fc.record({ target }),
+        guarded: fc.record({ over, reply, first: fc.boolean() }),
       },
       { requiredKeys: ['exit', 'replies'] },
     ),

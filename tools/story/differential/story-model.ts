@@ -50,7 +50,13 @@ export interface Reply {
 }
 
 export type Exit =
-  | { exit: 'replies'; replies: Reply[]; timed?: { target: number } }
+  | {
+      exit: 'replies';
+      replies: Reply[];
+      timed?: { target: number };
+      /** One more reply, in the block only when `$x` is greater than `over`: first or last. */
+      guarded?: { over: number; reply: Reply; first: boolean };
+    }
   | { exit: 'name'; target: number }
   | { exit: 'answer'; target: number }
   | { exit: 'goto'; targets: number[]; delay: 'none' | 'short' | 'long' | 'nofast' | 'bad' }
@@ -305,7 +311,13 @@ const DELAYS = { none: '', short: ' 5s', long: ' 5mn', nofast: ' 8s nofast', bad
 function exitText(story: StoryModel, exit: Exit, words: Words): string[] {
   switch (exit.exit) {
     case 'replies': {
-      const lines = [`<<t>>${repliesText(story, exit.replies, words)}<<et>>`];
+      let replies = repliesText(story, exit.replies, words);
+      const { guarded } = exit;
+      if (guarded) {
+        const reply = `${condition(guarded.over)}${replyText(story, guarded.reply, words)}<<endif>>`;
+        replies = guarded.first ? reply + replies : replies + reply;
+      }
+      const lines = [`<<t>>${replies}<<et>>`];
       if (exit.timed) lines.push(`<<${target(story, exit.timed.target)} 8s nofast>>`);
       return lines;
     }
