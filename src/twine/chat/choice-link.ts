@@ -10,6 +10,7 @@ import { SourceIndex } from '../markup/finder';
 import { type LinkParts, scanPrettyLink } from '../markup/pretty-link';
 import { DISPLAY_TIMING, Wikifier } from '../markup/wikifier';
 import type { SetterCallback } from '../state/history';
+import { markRepliesAside } from './aside-replies';
 import { linkFunction } from './choice-tap';
 import { looksLikeAddress, parsePassageTitle, splitReply } from './reply-text';
 
@@ -241,6 +242,7 @@ function choicesBlock(place: BlockPlace): HTMLElement {
     const passage = owner as NumberedBlock;
     passage[CHOICE_COUNT] ??= 0;
     block[ASIDE] = passage;
+    markRepliesAside(passage);
   }
   place.appendChild(block);
   place[BLOCK] = block;

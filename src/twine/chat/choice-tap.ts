@@ -7,6 +7,7 @@ import { DISPLAY_TIMING, smartParse } from '../markup/wikifier';
 import type { SetterCallback } from '../state/history';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
 import { BOOKMARKS_TITLE } from '../state/rewind';
+import { holdsRepliesAside } from './aside-replies';
 import { type ChoiceTap, tapRoads } from './tap-roads';
 
 /** The tap handler of one reply button. */
@@ -73,6 +74,9 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
       if (classes.contains('on') || classes.contains('off')) classes.remove('on', 'off');
       classes.add(sibling === choice ? 'on' : 'off');
     }
+    // Replies in the passage's bubbles stand in blocks of their own: marks an earlier answer
+    // left there (one rewound to, or tapped just before) go, as the rebuild marks the answer.
+    if (passage && holdsRepliesAside(passage)) unmarkOutside(passage, block);
   }
   const timer = later(() => {
     try {
@@ -83,6 +87,11 @@ function tapReply(target: string, link: HTMLElement, callback?: SetterCallback):
     }
   }, DISPLAY_TIMING);
   engine.context?.msgAddTimer(timer, 'answer');
+}
+
+function unmarkOutside(passage: Element, block: Element): void {
+  for (const reply of passage.querySelectorAll('.choice.on, .choice.off'))
+    if (reply.parentElement !== block) reply.classList.remove('on', 'off');
 }
 
 function rewindUnlocked(): boolean {

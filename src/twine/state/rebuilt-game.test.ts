@@ -170,6 +170,26 @@ describe('the rebuilt game is the game that was played', () => {
     expect(live[0]).not.toContain('Alex');
   });
 
+  test("a reply in a bubble tapped after a rewind leaves the block's earlier reply unmarked, as rebuilt", async () => {
+    const story: StoryRecords = {
+      Start: { content: '<<m>>see [[one|B]]<<em>><<t>>[[two|B]]<<et>>', tags: ['end'] },
+      B: { content: '<<m>>b<<em>>' },
+    };
+    const marks = () =>
+      [...document.querySelectorAll('#passageStart .choice')].map((reply) => reply.className);
+    await startStory(story);
+    vi.advanceTimersByTime(10_000);
+    tap('two');
+    vi.advanceTimersByTime(10_000);
+    tap('one');
+    vi.advanceTimersByTime(10_000);
+    const live = marks();
+    await startStory(story, { savedCache: engine.storage!.cache });
+    vi.advanceTimersByTime(10_000);
+    expect(marks()).toEqual(live);
+    expect(live).toEqual(['choice on', 'choice']);
+  });
+
   test('the live reading at show time is what a message prints', async () => {
     const { live } = await playedAndRebuilt(
       {
