@@ -229,6 +229,28 @@ function racesItsGoto(passage: PassageModel, includes: readonly Item[][]): boole
   return atOnce && offersReply(passage.items, includes);
 }
 
+/** Whether items may show a bubble that glitches (its own, or an included passage's). */
+function glitches(items: readonly Item[], includes: readonly Item[][]): boolean {
+  return items.some((i) => {
+    if (i.item === 'message') return i.glitch;
+    if (i.item === 'cond') return glitches(i.taken, includes) || glitches(i.otherwise, includes);
+    if (i.item === 'display')
+      return glitches(includes[i.include % includes.length] ?? [], includes);
+    if (i.item === 'randomp') return i.passage && includes.some((inc) => glitches(inc, includes));
+    return false;
+  });
+}
+
+/**
+ * A glitch shakes the view for a moment after its bubble shows, live only: a reply shown
+ * before the passage's block may be answered while it lasts, and the headless player, which
+ * waits for the engine's timers, then goes on later than after a relaunch (a rebuilt bubble
+ * does not glitch). Such passages would time the two runs apart; they are not made.
+ */
+function answeredWhileItGlitches(passage: PassageModel, includes: readonly Item[][]): boolean {
+  return offersReply(passage.items, includes) && glitches(passage.items, includes);
+}
+
 export const storyArbitrary: fc.Arbitrary<StoryModel> = fc
   .record({
     passages: fc.array(passage, { minLength: 1, maxLength: 5 }),
@@ -238,7 +260,12 @@ export const storyArbitrary: fc.Arbitrary<StoryModel> = fc
       maxLength: 2,
     }),
   })
-  .filter((story) => !story.passages.some((p) => racesItsGoto(p, story.includes)));
+  .filter(
+    (story) =>
+      !story.passages.some(
+        (p) => racesItsGoto(p, story.includes) || answeredWhileItGlitches(p, story.includes),
+      ),
+  );
 
 const move: fc.Arbitrary<Move> = fc.oneof(
   { weight: 8, arbitrary: fc.nat(99).map((pick) => ({ move: 'answer' as const, pick })) },
