@@ -13,6 +13,7 @@ import {
   PHONE,
   returningPlayer,
   type ScrollContent,
+  scrollState,
   viewAtRest,
 } from '../fixtures/shell';
 import { expect, test } from '../harness';
@@ -152,4 +153,26 @@ test('a step that leaves too many passages loose gathers the oldest hundred, whi
   await viewAtRest(page);
   expect(await belowView(page)).toBeLessThan(2);
   await expect(page.locator('#downArrow')).toBeHidden();
+});
+
+test('a player who scrolls up after a reply in a long conversation stops the following until the arrow', async ({
+  page,
+}) => {
+  await openLongGame(page, 299);
+  await viewAtRest(page);
+  await page.locator('#passageP299 .choice').filter({ hasText: 'Yes' }).click();
+  await expect(page.locator('#passageP300 .message.left').first()).toBeVisible({ timeout: 30_000 });
+  // While Nisk still writes the passage, the wheel goes up a little.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -300);
+  const arrow = page.locator('#downArrow');
+  await expect(arrow).toBeVisible();
+  await viewAtRest(page);
+  const held = (await scrollState(page)).top;
+  await expect(page.locator('#passageP300 .choice').first()).toBeVisible({ timeout: 30_000 });
+  expect((await scrollState(page)).top).toBe(held);
+  expect(await belowView(page)).toBeGreaterThan(100);
+  await arrow.click();
+  await expect.poll(() => belowView(page)).toBeLessThan(2);
+  await expect(arrow).toBeHidden();
 });
