@@ -27,6 +27,13 @@ export function shownContent(scroller: HTMLElement, content: HTMLElement): Shown
     note() {
       const view = scroller.getBoundingClientRect();
       const y = view.top + EDGE_PX;
+      // Still across the edge (the view moves a few pixels a frame): kept, without looking
+      // up what lies at the edge again, which costs the page a hit test.
+      const kept = noted?.element.isConnected ? noted.element.getBoundingClientRect() : undefined;
+      if (noted && kept && kept.top <= y && kept.bottom > y) {
+        noted.top = kept.top;
+        return;
+      }
       const hit = doc.elementFromPoint(view.left + view.width / 2, y);
       // Only a passage's own content: the lists holding every passage move as a whole when
       // anything inside them changes size, and the indicator and arrow are not content.
