@@ -29,25 +29,26 @@ export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): Scr
     return true;
   };
   const glide = scrollGlide(scroller, parts.win, moveTo);
+  // Where an element's top is in the content: its place read again on every frame, since the
+  // passages around it are drawn on the way.
+  const placeOf = (element: Element) =>
+    element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   // The passage a bookmark brought to the top of the view, kept there while the passages
   // above it are laid out late with their real heights (a rebuilt conversation's passages
   // count as an estimate until drawn), until the view is moved otherwise.
-  let held: (() => number) | undefined;
-  let heldElement: Element | undefined;
+  let held: Element | undefined;
   const release = () => {
     held = undefined;
-    heldElement = undefined;
   };
   const Observer = parts.win.ResizeObserver;
   if (Observer) {
     new Observer(() => {
       // Gone with a rewind: nothing left to keep in view.
-      if (!heldElement?.isConnected) return release();
+      if (!held?.isConnected) return release();
       // While the glide is on its way it follows the passage itself. Held like this, the
       // content stays where it was on screen, as when the browser holds it: not a movement.
-      if (held && !glide.moving() && Math.abs(held() - scroller.scrollTop) >= 1) {
-        scroller.scrollTop = held();
-      }
+      const place = Math.min(glide.bottom(), Math.max(0, placeOf(held)));
+      if (!glide.moving() && Math.abs(place - scroller.scrollTop) >= 1) scroller.scrollTop = place;
     }).observe(parts.content);
   }
   for (const type of PLAYER_INPUTS) {
@@ -83,14 +84,8 @@ export function scrollAreaOf(scroller: HTMLElement, parts: ScrollAreaParts): Scr
       glide.stop();
     },
     scrollToElement: (element) => {
-      // Its place is read again on every frame: the passages around it are drawn on the way.
-      const place = () =>
-        element.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop;
-      glide.start(place, parts.durationMs());
-      held = () => Math.min(glide.bottom(), Math.max(0, place()));
-      heldElement = element;
+      glide.start(() => placeOf(element), parts.durationMs());
+      held = element;
     },
   };
 }
