@@ -40,9 +40,6 @@ function laterFrameworkFiles(): Set<string> {
 }
 const LATER_FRAMEWORK_FILES = laterFrameworkFiles();
 
-/** The page's first script, an entry of its own: see src/early-start.ts. */
-const EARLY_START = 'src/early-start.ts';
-
 /** Read by every start before anything can show: the English interface texts, the settings. */
 const BOOT_FILES = ['translations/locale-en.json', 'config/settings.json'];
 
@@ -61,9 +58,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      // Its own entry, not one more import of the page's script: that one runs only once the
-      // whole app's code has loaded, and the early reads would wait for it.
-      input: { index: 'index.html', 'early-start': EARLY_START },
       output: {
         codeSplitting: {
           groups: [
@@ -125,31 +119,6 @@ export default defineConfig({
           injectTo: 'head-prepend',
         },
       ],
-    },
-    {
-      // The early start's script before the app's, so that it runs first (both are deferred),
-      // and after the security policy, which covers only what follows it.
-      name: 'early-start-script',
-      transformIndexHtml: {
-        order: 'post',
-        handler: (html, { bundle, server }) => {
-          const built = Object.values(bundle ?? {}).find(
-            (output) => output.type === 'chunk' && output.isEntry && output.name === 'early-start',
-          );
-          const src = server ? `/${EARLY_START}` : built && `./${built.fileName}`;
-          const first = html.indexOf('<script type="module"');
-          if (!src || first < 0) throw new Error('the early start has no place in the page');
-          // The worker's script is asked for with the page, not once the early start has run.
-          const worker = Object.values(bundle ?? {}).find((output) =>
-            /early-read-worker-[\w-]+\.js$/.test(output.fileName),
-          );
-          const preload = worker
-            ? `<link rel="modulepreload" as="worker" crossorigin href="./${worker.fileName}">\n    `
-            : '';
-          const tag = `${preload}<script type="module" crossorigin src="${src}"></script>\n    `;
-          return html.slice(0, first) + tag + html.slice(first);
-        },
-      },
     },
     {
       // The texts and the configuration that the boot reads first are asked for while the

@@ -1,8 +1,5 @@
 // The web entry: chooses the device, wires the browser's facilities into the engine and
 // starts the app shell, which boots the story.
-// The early start first: the page has run it already from its own script; imported here, its
-// reads and this code share one small file.
-import './early-start';
 // The framework's base first, so that our colours and faces override its defaults.
 import '@ionic/core/css/core.css';
 import './shell/styles/fonts.css';
@@ -10,7 +7,6 @@ import './shell/styles/app.css';
 import './shell/styles/conversation.css';
 import './shell/styles/dialogs.css';
 import { selectDevice } from './platform/select-device';
-import { rememberStoryFile } from './platform/web/early-plan';
 import { webStoryFileLoader } from './platform/web/story-file-loader';
 import { browserAlert, preloadBrowserImage } from './platform/web/view-services';
 import { viewKeyValueStore } from './platform/web/web-device';
@@ -25,7 +21,7 @@ async function main(): Promise<void> {
     createEngine({
       alert: browserAlert,
       preloadImage: preloadBrowserImage,
-      storyFiles: webStoryFileLoader(baseUrl, (name) => rememberStoryFile(window, name)),
+      storyFiles: webStoryFileLoader(baseUrl),
     }),
   );
   const device = await selectDevice(window);

@@ -7,7 +7,6 @@ import {
   openStory,
   PHONE,
   reply,
-  returningPlayer,
   screenshot,
   userSettings,
 } from '../fixtures/shell';
@@ -77,28 +76,4 @@ test('a first start takes the device language when it is one of the six', async 
   await page.goto('./');
   await expect(page.locator('ion-modal.welcome-dialog .dialog-title')).toHaveText('WILLKOMMEN');
   await context.close();
-});
-
-test('a player whose settings name another language than the device’s gets that language, though English was fetched ahead; the next start fetches theirs', async ({
-  page,
-}) => {
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (request.url().includes('/twine/')) asked.push(name);
-  });
-  await useStory(page, 'shell-story');
-  await page.clock.install();
-  await returningPlayer(page, { langSelected: 'fr' });
-  await page.goto('./');
-  await expect(incoming(page).first()).toHaveText("Allô, il y a quelqu'un ?");
-  await expect(page.locator('#menuTitle')).toHaveText('Réglages');
-  // The device's language was the guess: fetched, and never shown.
-  expect(asked).toEqual(expect.arrayContaining(['en.json', 'fr.json', 'common.json']));
-  await expect(page.getByText('Hello, is anyone there?')).toHaveCount(0);
-
-  asked.length = 0;
-  await page.reload();
-  await expect(incoming(page).first()).toHaveText("Allô, il y a quelqu'un ?");
-  expect(asked.sort()).toEqual(['common.json', 'fr.json']);
 });

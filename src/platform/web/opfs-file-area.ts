@@ -1,6 +1,5 @@
 import type { FileArea, FileEntry, Result } from '../ports';
 import { attempt, failureOf, succeed, unavailable } from '../result';
-import type { EarlyFiles } from './early-reads';
 import type { InPlaceAppender } from './opfs-appender';
 
 /** The part of `navigator.storage` this adapter needs; tests hand in a wrapped one. */
@@ -13,30 +12,23 @@ export interface PrivateFileSystem {
  * the file only on `close()`, so an aborted write, a reload or a closed tab leaves the old
  * content whole. With an `appender`, appends go to the end in place (their cost is their own
  * bytes); without one, or where it is unsupported, an append is a writable that keeps the
- * data, which copies the whole file. With `early` reads of this start, the first open and read
- * of a file read early take what it held then, unless this area has changed it since.
+ * data, which copies the whole file.
  */
 export function opfsFileArea(
   storage: PrivateFileSystem | undefined,
   appender?: InPlaceAppender,
-  early?: EarlyFiles,
 ): FileArea {
   // The root is asked for once (a start opens three files); one refused is asked again.
   let root: Promise<FileSystemDirectoryHandle> | undefined;
-  const keep = (asked: Promise<FileSystemDirectoryHandle>) => {
+  const rootOf = (files: PrivateFileSystem) => {
+    const asked = files.getDirectory();
     root = asked;
     asked.catch(() => {
       if (root === asked) root = undefined;
     });
     return asked;
   };
-  const directory = (files: PrivateFileSystem) => root ?? keep(files.getDirectory());
-  // A file's early text, from its first open to its first read; a change of it drops the text.
-  const earlyTexts = new Map<string, string>();
-  const forgetEarly = (name: string) => {
-    void early?.take(name);
-    earlyTexts.delete(name);
-  };
+  const directory = (files: PrivateFileSystem) => root ?? rootOf(files);
   // One chain per file: an append must find the end that the write or append before it left.
   const chains = new Map<string, Promise<unknown>>();
   const serial = <T extends Result<object>>(name: string, run: () => Promise<T>): Promise<T> => {
@@ -53,34 +45,19 @@ export function opfsFileArea(
     // On the file's chain too: a read sees the appends before it, and never meets the lock
     // that an append in place holds.
     read: () =>
-      serial(name, () => {
-        const text = earlyTexts.get(name);
-        if (text !== undefined) {
-          earlyTexts.delete(name);
-          return Promise.resolve(succeed({ text }));
-        }
-        return attempt(
+      serial(name, () =>
+        attempt(
           async () => succeed({ text: await (await handle.getFile()).text() }),
           (error) => (errorName(error) === 'NotFoundError' ? 'not-found' : 'failed'),
-        );
-      }),
-    write: ({ text }) =>
-      serial(name, () => {
-        forgetEarly(name);
-        return writeWhole(handle, text);
-      }),
-    append: ({ text }) =>
-      serial(name, () => {
-        forgetEarly(name);
-        return append(name, handle, text);
-      }),
+        ),
+      ),
+    write: ({ text }) => serial(name, () => writeWhole(handle, text)),
+    append: ({ text }) => serial(name, () => append(name, handle, text)),
   });
 
   return {
     async rename({ from, to }): Promise<Result> {
       if (!storage) return unavailable('the private file system');
-      forgetEarly(from);
-      forgetEarly(to);
       return attempt(
         async () => {
           const root = await directory(storage);
@@ -112,15 +89,6 @@ export function opfsFileArea(
     },
     async open({ name, create }): Promise<Result<{ file: FileEntry }>> {
       if (!storage) return unavailable('the private file system');
-      const read = await early?.take(name);
-      if (read?.found) {
-        earlyTexts.set(name, read.text);
-        return succeed({ file: entry(name, read.handle) });
-      }
-      // Not there then, and not made since: nothing else makes a file in this area.
-      if (read && !create && errorName(read.error) === 'NotFoundError') {
-        return failureOf(read.error, 'not-found');
-      }
       let folder: FileSystemDirectoryHandle;
       try {
         folder = await directory(storage);

@@ -4,10 +4,9 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { describeDeviceContract } from '../contracts/device-contract';
 import { describeFileAreaContract } from '../contracts/file-area-contract';
 import { describeLifecycleContract } from '../contracts/lifecycle-contract';
-import { deviceMode } from '../device-mode';
 import { keyValueFileArea } from '../key-value-file-area';
 import { MemoryKeyValueStore } from '../memory/memory-key-value-store';
-import { startEarlyReads } from './early-reads';
+import { deviceMode } from '../select-device';
 import { webStoryFileLoader } from './story-file-loader';
 import { describeUserAgent } from './user-agent';
 import { afterShown, type HowlLike, webAudioPlayer } from './web-audio-player';
@@ -247,58 +246,6 @@ describe('story files', () => {
     answer(new Response('{}'));
     expect(await again).toBe('{}');
     expect(fetched).toHaveBeenCalledTimes(3);
-    vi.unstubAllGlobals();
-  });
-  test('a file fetched early is taken from there once; one whose early fetch failed is fetched again; each read is heard', async () => {
-    const early = vi.fn(async (address: string) =>
-      address.endsWith('en.json')
-        ? new Response('{"early":{}}')
-        : new Response('', { status: 503 }),
-    );
-    startEarlyReads(
-      { fetch: early as unknown as typeof fetch, startWorker: () => ({}) as Worker },
-      { files: [], fetches: ['./twine/en.json', './twine/common.json'] },
-    );
-    const fetched = vi.fn(async () => new Response('{"late":{}}'));
-    vi.stubGlobal('fetch', fetched);
-    const heard: string[] = [];
-    const load = webStoryFileLoader('./', (name) => heard.push(name));
-    expect(await load('en.json')).toBe('{"early":{}}');
-    expect(fetched).not.toHaveBeenCalled();
-    expect(await load('common.json')).toBe('{"late":{}}');
-    // Taken once: a later read (a language switch back) fetches the file as it is now.
-    expect(await load('en.json')).toBe('{"late":{}}');
-    expect(fetched.mock.calls.map((call) => String((call as unknown[])[0]))).toEqual([
-      './twine/common.json',
-      './twine/en.json',
-    ]);
-    expect(heard).toEqual(['en.json', 'common.json', 'en.json']);
-    vi.unstubAllGlobals();
-  });
-
-  test('an early fetch of a language guessed wrong is stopped once the boot has asked for its files, and that file is fetched anew when asked', async () => {
-    const signals = new Map<string, AbortSignal | undefined>();
-    const early = vi.fn(async (address: string, init?: RequestInit) => {
-      signals.set(address, init?.signal ?? undefined);
-      return new Response('{"guessed":{}}');
-    });
-    startEarlyReads(
-      { fetch: early as unknown as typeof fetch, startWorker: () => ({}) as Worker },
-      { files: [], fetches: ['./twine/en.json', './twine/common.json'] },
-    );
-    const fetched = vi.fn(async () => new Response('{"asked":{}}'));
-    vi.stubGlobal('fetch', fetched);
-    const load = webStoryFileLoader('./');
-    // The settings named French: the boot asks for its files together.
-    expect(await Promise.all([load('fr.json'), load('common.json')])).toEqual([
-      '{"asked":{}}',
-      '{"guessed":{}}',
-    ]);
-    await new Promise((tick) => setTimeout(tick));
-    expect(signals.get('./twine/en.json')?.aborted).toBe(true);
-    expect(signals.get('./twine/common.json')?.aborted).toBe(false);
-    // Switched to English later: the file as it is then, not the guess kept all along.
-    expect(await load('en.json')).toBe('{"asked":{}}');
     vi.unstubAllGlobals();
   });
 });

@@ -6,7 +6,6 @@ import {
   unavailableScreenshot,
   unavailableSim,
 } from '../unavailable-services';
-import { takeEarlyFiles } from './early-reads';
 import { pageAppender } from './opfs-appender';
 import { canWritePrivateFiles, opfsFileArea } from './opfs-file-area';
 import { afterShown, unlockAudioOnFirstTap, webAudioPlayer } from './web-audio-player';
@@ -44,7 +43,7 @@ export function createWebDevice(win: Window): Device {
   return {
     kind: 'web',
     files: canWritePrivateFiles(win)
-      ? opfsFileArea(win.navigator.storage, pageAppender(win), takeEarlyFiles())
+      ? opfsFileArea(win.navigator.storage, pageAppender(win))
       : keyValueFileArea(keyValue),
     keyValue,
     lifecycle: webLifecycle(win),
