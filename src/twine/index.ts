@@ -3,7 +3,11 @@
 import './macros/index';
 
 // Start, language switch, and the running engine.
-export { installDirectiveProcessor, triggerDirectives } from './base/directives';
+export {
+  announcementTimers,
+  installDirectiveProcessor,
+  triggerDirectives,
+} from './base/directives';
 // Reading the story's text and view, for the author's tools.
 export { cssTimeUnit } from './base/durations';
 export {

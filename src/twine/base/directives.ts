@@ -24,10 +24,28 @@ export function triggerDirectives(element: Element, force = false): void {
  * moment the two would have handed it over; `first` runs just before.
  */
 export function triggerDirectivesAfter(element: Element, delay: number, first?: () => void): void {
-  later(() => {
+  let waiting = announcements.get(engine);
+  if (!waiting) {
+    waiting = new Set();
+    announcements.set(engine, waiting);
+  }
+  const timers = waiting;
+  const timer = later(() => {
+    timers.delete(timer);
     first?.();
     if (handable(element, false)) handOver(engine, element);
   }, delay + SHORT_DEFERRAL_MS);
+  timers.add(timer);
+}
+
+// The timers of those hand-overs, per engine: the headless player tells a wait for Nisk by
+// them as by the goto timers, since they only hand an element to the shell.
+const announcements = new WeakMap<Engine, Set<ReturnType<typeof setTimeout>>>();
+const NONE: ReadonlySet<unknown> = new Set();
+
+/** The timers of the hand-overs `triggerDirectivesAfter` set and that may still be to come. */
+export function announcementTimers(): ReadonlySet<unknown> {
+  return announcements.get(engine) ?? NONE;
 }
 
 function handable(element: Element, force: boolean): boolean {

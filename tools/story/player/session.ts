@@ -4,6 +4,7 @@
 import { storyFolderLoader } from '../../../src/platform/node/story-folder-loader';
 import type { StoryFileLoader } from '../../../src/platform/ports';
 import {
+  announcementTimers,
   armedGotoTimers,
   changeTwineLanguage,
   createEngine,
@@ -208,7 +209,10 @@ export class PlaySession {
     if (!this.running) return 'nothing';
     const passage = newestPassage();
     const pending = this.clock.pendingTimers();
-    const onlyGotos = pending <= armedGotoTimers();
+    // A block's replies are announced to the shell a moment after they show, live only: that
+    // hand-over keeps no one waiting, as a rebuilt block never asks for it.
+    const announcing = this.clock.countPending(announcementTimers());
+    const onlyGotos = pending <= armedGotoTimers() + announcing;
     // A reply shown before the rest of its passage (one in a bubble, or outside the block)
     // is answered once the passage is whole: a tap would cancel what is still to come, which
     // a rebuild shows. A passage answered already (a reply chosen, a field sent, the

@@ -42,6 +42,14 @@ export class VirtualClock {
     return pending !== undefined && handles.some((handle) => pending.has(Number(handle)));
   }
 
+  /** How many of these timers (as the faked `setTimeout` returned them) are still to fire. */
+  countPending(handles: Iterable<unknown>): number {
+    const pending = (this.clock as unknown as { timers?: Map<number, unknown> }).timers;
+    let count = 0;
+    if (pending) for (const handle of handles) if (pending.has(Number(handle))) count++;
+    return count;
+  }
+
   /** Fires the next due timer, moving the clock to its time; false when none is pending. */
   async fireNext(): Promise<boolean> {
     if (this.clock.countTimers() === 0) {
