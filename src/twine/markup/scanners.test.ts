@@ -78,13 +78,17 @@ function positions(text: string): number[] {
   return [...all, ...all.reverse()];
 }
 
+// Each property walks every position of a thousand texts: a fraction of a second alone, but
+// many times that on a machine busy with other suites, so they get room the default lacks.
+const heavy = { timeout: 60_000 };
+
 function sticky(pattern: RegExp, text: string, at: number): RegExpExecArray | null {
   pattern.lastIndex = at;
   return pattern.exec(text);
 }
 
 describe('the hand scanners find what their patterns find', () => {
-  test('macro calls, with U+200C read as a line feed', () => {
+  test('macro calls, with U+200C read as a line feed', heavy, () => {
     fc.assert(
       fc.property(texts(macroCall, ['<<', '>>', ' ', '"', "'", '\u200c']), (text) => {
         const index = new SourceIndex(text);
@@ -99,7 +103,7 @@ describe('the hand scanners find what their patterns find', () => {
     );
   });
 
-  test('links', () => {
+  test('links', heavy, () => {
     fc.assert(
       fc.property(texts(link, ['[[', ']]', '|', '\n']), (text) => {
         const index = new SourceIndex(text);
@@ -118,7 +122,7 @@ describe('the hand scanners find what their patterns find', () => {
     );
   });
 
-  test('markup tags', () => {
+  test('markup tags', heavy, () => {
     fc.assert(
       fc.property(texts(tag, ['<', '>', '"', "'", ' ']), (text) => {
         const index = new SourceIndex(text);
@@ -131,7 +135,7 @@ describe('the hand scanners find what their patterns find', () => {
     );
   });
 
-  test('images', () => {
+  test('images', heavy, () => {
     const opener = /\[<?>?img\[/y;
     const reference = /\[(<?)(>?)img\[(?:([^|\]]+)\|)?([^[\]|]+)\](?:\[([^\]]*)\])?\]/y;
     fc.assert(
