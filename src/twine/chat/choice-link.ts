@@ -36,9 +36,12 @@ export function makeLink(
 ): HTMLElement {
   const setter = link.setter?.trim();
   const action = setter ? makeCallback(setter, callback) : callback;
-  const target = parsePassageTitle(link.target ?? link.text);
+  const written = link.target ?? link.text;
   // Asked once for the whole button: nothing between here and its class changes the story.
-  const known = engine.tale?.has(target) ?? false;
+  // A target written as a title, the common case, is looked up once, not again as the result.
+  const named = engine.tale?.has(written) ?? false;
+  const target = named ? written : parsePassageTitle(written);
+  const known = named || (engine.tale?.has(target) ?? false);
   const reply = link.target === undefined ? { button: target } : splitReply(link.text);
   const block = choicesBlock(place);
   // A new, empty element: the button text is parsed straight into it.
@@ -222,13 +225,14 @@ const checked: { block: HTMLElement | undefined; id: string } = { block: undefin
 /** The block that holds the choices rendered into `place`, created with the first one. */
 function choicesBlock(place: BlockPlace): HTMLElement {
   const id = `choices${titleAround(place)}`;
+  const owner = titled;
+  titled = undefined;
   const made = place[BLOCK];
   if (made !== undefined && made.parentNode === place && made.id === id) return checkedAs(made, id);
   // Walked by sibling: indexing a live list of children costs more per step.
   for (let child = place.firstElementChild; child; child = child.nextElementSibling) {
     if (child.id === id) return checkedAs(child as HTMLElement, id);
   }
-  const owner = titledAround(place);
   const block: NumberedBlock = document.createElement('div');
   block.id = id;
   block.className = 'choices';
@@ -259,21 +263,21 @@ function checkedAs(block: HTMLElement, id: string): HTMLElement {
   return block;
 }
 
+// The element `titleAround` found its title on, read by the block it names when that block
+// is made: one walk up for both, and nothing in between changes the elements walked.
+let titled: Element | undefined;
+
 /** The title that names a body's passage: that of the nearest element around it with one. */
 function titleAround(place: HTMLElement): string {
   for (let element: Element | null = place; element; element = element.parentElement) {
     const title = element.getAttribute('title');
-    if (title) return title;
+    if (title) {
+      titled = element;
+      return title;
+    }
   }
+  titled = undefined;
   return '';
-}
-
-/** The element whose title names a body's passage: the nearest around it that has one. */
-function titledAround(place: HTMLElement): Element | undefined {
-  for (let element: Element | null = place; element; element = element.parentElement) {
-    if (element.getAttribute('title')) return element;
-  }
-  return undefined;
 }
 
 function timedPassage(): boolean {
