@@ -99,6 +99,8 @@ export interface Engine {
   readonly storyFileReads: Map<string, Promise<void>>;
   /** The short deferrals asked for in this turn of the event loop, run by one timer. */
   deferredThisTurn: Array<() => void> | undefined;
+  /** Set while one of this engine's timer callbacks runs: its turn ends when the callback returns. */
+  inTimerCallback: boolean;
   /** The shell's processing of directives, once looked up. */
   directiveProcessor: DirectiveProcessor | undefined;
   /** Whether the first uncaught failure of this run was already reported. */
@@ -135,6 +137,7 @@ export function createEngine(ports: Partial<EnginePorts> = {}): Engine {
     storyFiles: new Map(),
     storyFileReads: new Map(),
     deferredThisTurn: undefined,
+    inTimerCallback: false,
     directiveProcessor: undefined,
     failureReported: false,
     reportedTables: new Set(),
@@ -181,16 +184,13 @@ export function later(callback: () => void, delay?: number): ReturnType<typeof s
   return setTimeout(runTimer, delay, engine, callback);
 }
 
-/** The engine whose timer callback is running: its turn ends when the callback returns. */
-let timerTurn: Engine | undefined;
-
 function runTimer(owner: Engine, callback: () => void): void {
-  const outer = timerTurn;
-  timerTurn = owner;
+  const outer = owner.inTimerCallback;
+  owner.inTimerCallback = true;
   try {
     withEngine(owner, callback);
   } finally {
-    timerTurn = outer;
+    owner.inTimerCallback = outer;
     endTurn(owner);
   }
 }
@@ -215,7 +215,7 @@ export function soon(callback: () => void): void {
   owner.deferredThisTurn = batch;
   // One asked for on a later turn waits its own full delay. A timer's turn is over when its
   // callback returns, and closes its batch then; any other turn, with the microtasks it made.
-  if (timerTurn !== owner) queueMicrotask(() => endTurn(owner));
+  if (!owner.inTimerCallback) queueMicrotask(() => endTurn(owner));
   setTimeout(runDeferrals, SHORT_DEFERRAL_MS, owner, batch);
 }
 

@@ -1,6 +1,18 @@
 // Small view operations the engine parts share.
 import { every } from './engine';
 
+/**
+ * Copies of an element `build` makes once (again for another document): a copy is one call
+ * where building it is a dozen, and a rebuild makes thousands of bubbles, replies and passages.
+ */
+export function copiesOf(build: () => HTMLElement): () => HTMLElement {
+  let shape: HTMLElement | undefined;
+  return () => {
+    if (shape === undefined || shape.ownerDocument !== document) shape = build();
+    return shape.cloneNode(true) as HTMLElement;
+  };
+}
+
 export function removeChildren(element: Node): void {
   while (element.lastChild) element.removeChild(element.lastChild);
 }

@@ -3,6 +3,7 @@
 // rebuild of a saved game rely on.
 import { triggerDirectivesAfter } from '../base/directives';
 import { engine, later } from '../base/engine';
+import { copiesOf } from '../base/view';
 import { runSetter } from '../markup/evaluate';
 import { storyFunctions } from '../markup/expression/index';
 import { createExternalLink } from '../markup/external-link';
@@ -46,7 +47,6 @@ export function makeLink(
   const block = choicesBlock(place);
   // A new, empty element: the button text is parsed straight into it.
   const element = makeInternalOrExternal(block, target, action, type, reply.long, known);
-  checked.block = undefined;
   new Wikifier(element, reply.button);
   return element;
 }
@@ -71,28 +71,25 @@ export function makeInternalOrExternal(
 // The elements of a reply before its own attributes, in the order the old calls made them:
 // the choice, a timed passage's layer, the button's place and its link (a button inside a
 // form field's form must not submit it). One per kind, found by index, not by a text key.
-const shapes: (HTMLElement | undefined)[] = [];
+const replyCopies = [0, 1, 2, 3].map((kind) =>
+  copiesOf(() => replyShape(kind >= 2, kind % 2 === 1)),
+);
 
 function replyShape(button: boolean, layered: boolean): HTMLElement {
-  const kind = (button ? 2 : 0) + (layered ? 1 : 0);
-  let shape = shapes[kind];
-  if (shape === undefined) {
-    shape = document.createElement('div');
-    shape.className = 'choice';
-    if (layered) {
-      const layer = document.createElement('div');
-      layer.className = 'timed_click';
-      shape.appendChild(layer);
-    }
-    const btn = document.createElement('span');
-    btn.className = 'btn';
-    const link = document.createElement(button ? 'button' : 'a');
-    if (link instanceof HTMLButtonElement) link.type = 'button';
-    link.tabIndex = 0;
-    btn.appendChild(link);
-    shape.appendChild(btn);
-    shapes[kind] = shape;
+  const shape = document.createElement('div');
+  shape.className = 'choice';
+  if (layered) {
+    const layer = document.createElement('div');
+    layer.className = 'timed_click';
+    shape.appendChild(layer);
   }
+  const btn = document.createElement('span');
+  btn.className = 'btn';
+  const link = document.createElement(button ? 'button' : 'a');
+  if (link instanceof HTMLButtonElement) link.type = 'button';
+  link.tabIndex = 0;
+  btn.appendChild(link);
+  shape.appendChild(btn);
   return shape;
 }
 
@@ -112,7 +109,7 @@ export function createInternalLink(
   const button = type === 'button';
   const layered = timedPassage();
   // One copy of a built reply instead of a dozen calls: a rebuild makes thousands.
-  const choice = replyShape(button, layered).cloneNode(true) as HTMLElement;
+  const choice = replyCopies[(button ? 2 : 0) + (layered ? 1 : 0)]!();
   choice.setAttribute('data-id', choiceId(block));
   const layer = layered ? (choice.firstChild as HTMLElement) : undefined;
   const link = (choice.lastChild as HTMLElement).firstChild as HTMLElement;
@@ -193,7 +190,7 @@ function answerTap(this: HTMLElement, event: Event): void {
  * ("choicesTitle-0"), which no reply of the body's block can take.
  */
 function choiceId(block: NumberedBlock): string {
-  const id = block === checked.block ? checked.id : block.id;
+  const id = block.id;
   const aside = block[ASIDE];
   return aside ? `${id}-${nextChoiceNumber(aside)}` : `${id}${nextChoiceNumber(block)}`;
 }
@@ -218,20 +215,15 @@ interface BlockPlace extends HTMLElement {
   [BLOCK]?: HTMLElement;
 }
 
-// The block `makeLink` has just found or made under its id, which its reply's number then
-// uses rather than reading it from the element again; forgotten once the reply is made.
-const checked: { block: HTMLElement | undefined; id: string } = { block: undefined, id: '' };
-
 /** The block that holds the choices rendered into `place`, created with the first one. */
 function choicesBlock(place: BlockPlace): HTMLElement {
-  const id = `choices${titleAround(place)}`;
-  const owner = titled;
-  titled = undefined;
+  const owner = titledAround(place);
+  const id = `choices${owner?.getAttribute('title') ?? ''}`;
   const made = place[BLOCK];
-  if (made !== undefined && made.parentNode === place && made.id === id) return checkedAs(made, id);
+  if (made !== undefined && made.parentNode === place && made.id === id) return made;
   // Walked by sibling: indexing a live list of children costs more per step.
   for (let child = place.firstElementChild; child; child = child.nextElementSibling) {
-    if (child.id === id) return checkedAs(child as HTMLElement, id);
+    if (child.id === id) return child as HTMLElement;
   }
   const block: NumberedBlock = document.createElement('div');
   block.id = id;
@@ -254,30 +246,15 @@ function choicesBlock(place: BlockPlace): HTMLElement {
     block.classList.add('timed');
     later(() => block.classList.add('go'), TIMED_GO_DELAY);
   }
-  return checkedAs(block, id);
-}
-
-function checkedAs(block: HTMLElement, id: string): HTMLElement {
-  checked.block = block;
-  checked.id = id;
   return block;
 }
 
-// The element `titleAround` found its title on, read by the block it names when that block
-// is made: one walk up for both, and nothing in between changes the elements walked.
-let titled: Element | undefined;
-
-/** The title that names a body's passage: that of the nearest element around it with one. */
-function titleAround(place: HTMLElement): string {
+/** The nearest element around a body with a title: the one that names its passage. */
+function titledAround(place: HTMLElement): Element | undefined {
   for (let element: Element | null = place; element; element = element.parentElement) {
-    const title = element.getAttribute('title');
-    if (title) {
-      titled = element;
-      return title;
-    }
+    if (element.getAttribute('title')) return element;
   }
-  titled = undefined;
-  return '';
+  return undefined;
 }
 
 function timedPassage(): boolean {

@@ -3,6 +3,7 @@
 import { triggerDirectives } from '../base/directives';
 import { durationInPlace } from '../base/durations';
 import { engine, later } from '../base/engine';
+import { copiesOf } from '../base/view';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
 import { readsAsItself, Wikifier } from '../markup/wikifier';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
@@ -46,21 +47,21 @@ const BUBBLE_CLASSES = [
   'message right',
   'message right new-msg',
 ] as const;
-const bubbleShapes: (HTMLElement | undefined)[] = [];
+const bubbleCopies = BUBBLE_CLASSES.map((className) =>
+  copiesOf(() => {
+    const shape = document.createElement('div');
+    shape.className = className;
+    shape.setAttribute('sw-msg', 'msgIn');
+    return shape;
+  }),
+);
 
 function bubbleKind(right: boolean, first: boolean): number {
   return (right ? 2 : 0) + (first ? 1 : 0);
 }
 
 function bubbleOf(kind: number, hidden: boolean): HTMLElement {
-  let shape = bubbleShapes[kind];
-  if (shape === undefined) {
-    shape = document.createElement('div');
-    shape.className = BUBBLE_CLASSES[kind]!;
-    shape.setAttribute('sw-msg', 'msgIn');
-    bubbleShapes[kind] = shape;
-  }
-  const bubble = shape.cloneNode(false) as HTMLElement;
+  const bubble = bubbleCopies[kind]!();
   if (hidden) bubble.hidden = true;
   return bubble;
 }

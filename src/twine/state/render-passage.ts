@@ -1,5 +1,6 @@
 import { engine } from '../base/engine';
 import { CONSOLE_LOG } from '../base/errors';
+import { copiesOf } from '../base/view';
 import { getDeviceInfo, getDevicePosition } from '../device/device-data';
 import { macros } from '../markup/macro-registry';
 import { Wikifier } from '../markup/wikifier';
@@ -19,7 +20,7 @@ export function renderPassage(passage: Passage, hidden = true): HTMLElement {
   const debug = engine.tale?.DEBUG;
   // One copy of the passage's first three blocks instead of a dozen calls: a rebuild makes
   // a thousand passages. Its own attributes come in the order they always did.
-  const element = passageShape().cloneNode(true) as HTMLElement;
+  const element = passageCopy();
   element.id = `passage${passage.title}`;
   element.className = 'passage';
   element.title = passage.title;
@@ -70,20 +71,16 @@ function withTrigger(text: string, macro: string): string {
   return text;
 }
 
-let shape: HTMLElement | undefined;
-
 /** A passage without its own attributes: the header, the hidden title line and the body. */
-function passageShape(): HTMLElement {
-  if (shape === undefined || shape.ownerDocument !== document) {
-    shape = document.createElement('div');
-    shape.appendChild(block('header'));
-    const title = block('passage-title');
-    title.hidden = true;
-    shape.appendChild(title);
-    shape.appendChild(block('body content'));
-  }
+const passageCopy = copiesOf(() => {
+  const shape = document.createElement('div');
+  shape.appendChild(block('header'));
+  const title = block('passage-title');
+  title.hidden = true;
+  shape.appendChild(title);
+  shape.appendChild(block('body content'));
   return shape;
-}
+});
 
 function block(className: string): HTMLElement {
   const element = document.createElement('div');
