@@ -38,7 +38,12 @@ function laterFrameworkFiles(): Set<string> {
     [...later].filter((name) => !first.has(name)).map((name) => new URL(name, COMPONENTS).pathname),
   );
 }
-const LATER_FRAMEWORK_FILES = laterFrameworkFiles();
+// Read when a build first asks, not whenever the config is loaded (a dev server never does).
+let laterFiles: Set<string> | undefined;
+function isLaterFrameworkFile(id: string): boolean {
+  laterFiles ??= laterFrameworkFiles();
+  return laterFiles.has(id.split('?')[0]!);
+}
 
 /** Read by every start before anything can show: the English interface texts, the settings. */
 const BOOT_FILES = ['translations/locale-en.json', 'config/settings.json'];
@@ -67,7 +72,7 @@ export default defineConfig({
               // Only modules of the start-up are taken: the framework's later components,
               // the phone and sound libraries stay in the chunks they are loaded with, later.
               name: 'framework',
-              test: (id) => FRAMEWORK.test(id) && !LATER_FRAMEWORK_FILES.has(id.split('?')[0]!),
+              test: (id) => FRAMEWORK.test(id) && !isLaterFrameworkFile(id),
             },
           ],
         },

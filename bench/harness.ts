@@ -38,6 +38,12 @@ export function round(ms: number): number {
   return Math.round(ms * 1000) / 1000;
 }
 
+/** The order of the columns in round `index`: each column goes first as often as the others. */
+export function rotated<T>(columns: readonly T[], index: number): T[] {
+  const shift = index % columns.length;
+  return [...columns.slice(shift), ...columns.slice(0, shift)];
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { findChromium } from '../e2e/browser';
+import { median, rotated, round } from './harness';
 
 const [base, roundsArg = '31', passagesArg = '1000', sheet = 'app'] = process.argv.slice(2);
 if (!base)
@@ -77,9 +78,6 @@ function makeRoot(): string {
   return root;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-const round3 = (value: number) => Math.round(value * 1000) / 1000;
-
 type Times = Record<(typeof COLUMNS)[number], { js: number; total: number; digest: string }>;
 
 async function run(page: Page, origin: string, first: 'old' | 'new'): Promise<number> {
@@ -100,7 +98,7 @@ async function run(page: Page, origin: string, first: 'old' | 'new'): Promise<nu
   };
   let sameView = true;
   for (let i = 0; i < ROUNDS + WARM_UP; i++) {
-    const order = [...COLUMNS.slice(i % 3), ...COLUMNS.slice(0, i % 3)];
+    const order = rotated(COLUMNS, i);
     const out = (await page.evaluate(
       (o) => (window as unknown as { round: (o: string[]) => Promise<Times> }).round(o),
       order,
@@ -117,10 +115,10 @@ async function run(page: Page, origin: string, first: 'old' | 'new'): Promise<nu
       passages: PASSAGES,
       sheet,
       rounds: ROUNDS,
-      old_js_ms: round3(median(seen.old)),
-      new_js_ms: round3(median(seen.new)),
-      floor_js_ms: round3(median(seen.floor)),
-      ratio_per_round: round3(ratio),
+      old_js_ms: round(median(seen.old)),
+      new_js_ms: round(median(seen.new)),
+      floor_js_ms: round(median(seen.floor)),
+      ratio_per_round: round(ratio),
       same_saves: sameSaves,
       same_view: sameView,
     }),
@@ -152,7 +150,7 @@ try {
   console.log(
     JSON.stringify({
       name: 'rebuild JavaScript, both import orders',
-      ratio: round3(Math.sqrt(ratios[0]! * ratios[1]!)),
+      ratio: round(Math.sqrt(ratios[0]! * ratios[1]!)),
     }),
   );
 } finally {

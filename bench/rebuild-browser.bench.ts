@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { Compiler } from 'inkjs/full';
 import { withBenchBrowser } from './bench-browser';
-import { median, report, round } from './harness';
+import { median, report, rotated, round } from './harness';
 import { inkSource } from './story-shape';
 
 const ROUNDS = 7;
@@ -14,12 +14,6 @@ const DISPLAY_SAVE_LENGTHS = [10, 1000];
 const DISPLAY_SAVE_STEPS = 50;
 
 type Times = Record<string, number>;
-
-/** The order of the columns in round `index`: each column goes first as often as the others. */
-function rotated<T>(columns: readonly T[], index: number): T[] {
-  const shift = index % columns.length;
-  return [...columns.slice(shift), ...columns.slice(0, shift)];
-}
 
 async function rounds<T extends string>(
   columns: readonly T[],

@@ -75,7 +75,8 @@ export function onceDefined(tag: string, use: () => void): void {
 
 /**
  * Runs `use` once the component `tag` is defined (asking for it): at once when it is already.
- * When its chunk cannot be loaded, `fallback` runs instead; without one, this rejects.
+ * When its chunk cannot be loaded (or does not define it), `fallback` runs instead; without one,
+ * this rejects.
  */
 export async function whenComponentDefined<T>(
   tag: string,
@@ -83,12 +84,8 @@ export async function whenComponentDefined<T>(
   fallback?: () => T | Promise<T>,
 ): Promise<T> {
   if (customElements.get(tag)) return use();
-  const loaded = await completeScreenFramework();
+  await completeScreenFramework();
   if (customElements.get(tag)) return use();
-  if (loaded) {
-    await customElements.whenDefined(tag);
-    return use();
-  }
   if (fallback) return fallback();
   throw new Error(`the component ${tag} cannot be loaded`);
 }

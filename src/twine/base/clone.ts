@@ -37,9 +37,13 @@ const TOO_LARGE: unique symbol = Symbol('too large');
 export function clone<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   const flat = flatCopy(value);
-  if (flat !== undefined) return flat as T;
+  return (flat !== undefined ? flat : walkedCopy(value)) as T;
+}
+
+/** The general walk: shared lists and records copied once when the plain copy grows too large. */
+function walkedCopy(value: object): unknown {
   const copied = copy(value, MAX_COPIED_MEMBERS, undefined);
-  return (copied === TOO_LARGE ? copy(value, Number.POSITIVE_INFINITY, new Map()) : copied) as T;
+  return copied === TOO_LARGE ? copy(value, Number.POSITIVE_INFINITY, new Map()) : copied;
 }
 
 /**
@@ -49,7 +53,11 @@ export function clone<T>(value: T): T {
 export function cloneWithout<T extends object>(record: T, leftOut: (name: string) => boolean): T {
   const flat = Array.isArray(record) ? undefined : flatCopy(record, leftOut);
   if (flat !== undefined) return flat as T;
-  const copied = clone(record) as Record<string, unknown>;
+  // The plain copy did not hold for it: straight to the walk, not through that copy again.
+  const copied = (Array.isArray(record) ? clone(record) : walkedCopy(record)) as Record<
+    string,
+    unknown
+  >;
   for (const name of Object.keys(copied)) if (leftOut(name)) delete copied[name];
   return copied as T;
 }

@@ -24,12 +24,7 @@ export function triggerDirectives(element: Element, force = false): void {
  * moment the two would have handed it over; `first` runs just before.
  */
 export function triggerDirectivesAfter(element: Element, delay: number, first?: () => void): void {
-  let waiting = announcements.get(engine);
-  if (!waiting) {
-    waiting = new Set();
-    announcements.set(engine, waiting);
-  }
-  const timers = waiting;
+  const timers = engine.announcementTimers;
   const timer = later(() => {
     timers.delete(timer);
     first?.();
@@ -38,14 +33,9 @@ export function triggerDirectivesAfter(element: Element, delay: number, first?: 
   timers.add(timer);
 }
 
-// The timers of those hand-overs, per engine: the headless player tells a wait for Nisk by
-// them as by the goto timers, since they only hand an element to the shell.
-const announcements = new WeakMap<Engine, Set<ReturnType<typeof setTimeout>>>();
-const NONE: ReadonlySet<unknown> = new Set();
-
 /** The timers of the hand-overs `triggerDirectivesAfter` set and that may still be to come. */
 export function announcementTimers(): ReadonlySet<unknown> {
-  return announcements.get(engine) ?? NONE;
+  return engine.announcementTimers;
 }
 
 function handable(element: Element, force: boolean): boolean {

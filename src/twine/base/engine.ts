@@ -103,6 +103,11 @@ export interface Engine {
   inTimerCallback: boolean;
   /** The shell's processing of directives, once looked up. */
   directiveProcessor: DirectiveProcessor | undefined;
+  /**
+   * The timers of hand-overs to the shell still to come: the headless player tells a wait for
+   * Nisk by them as by the goto timers, since they only hand an element to the shell.
+   */
+  readonly announcementTimers: Set<ReturnType<typeof setTimeout>>;
   /** Whether the first uncaught failure of this run was already reported. */
   failureReported: boolean;
   /** The registry tables already reported as corrupted (once per table and run). */
@@ -139,6 +144,7 @@ export function createEngine(ports: Partial<EnginePorts> = {}): Engine {
     deferredThisTurn: undefined,
     inTimerCallback: false,
     directiveProcessor: undefined,
+    announcementTimers: new Set(),
     failureReported: false,
     reportedTables: new Set(),
   };

@@ -10,14 +10,18 @@ export const ACTIONS_CLICKED = 'actions clicked';
 
 // A save names the tapped reply by its id alone, and a list's ids have no prefix: the lists
 // of one passage go on one count, the first numbered from 0 as ever.
-const numbered = new WeakMap<Element, number>();
+const LISTED = Symbol('replies listed by actions');
+
+interface ListingPassage extends Element {
+  [LISTED]?: number;
+}
 
 registerMacro('actions', {
   handler(place, _macroName, params, parser) {
     const list = document.createElement('ul');
     place.appendChild(list);
-    const passage = place.closest('.passage');
-    const first = passage ? (numbered.get(passage) ?? 0) : 0;
+    const passage: ListingPassage | null = place.closest('.passage');
+    const first = passage?.[LISTED] ?? 0;
     numberRepliesFrom(list, first);
     const clicked = parser.engine.state?.variables[ACTIONS_CLICKED];
     for (const title of params) {
@@ -31,7 +35,7 @@ registerMacro('actions', {
       const link = createInternalLink(list, title, callback, undefined, undefined, item);
       new Wikifier(link, title);
     }
-    if (passage) numbered.set(passage, first + list.children.length);
+    if (passage) passage[LISTED] = first + list.children.length;
   },
 });
 

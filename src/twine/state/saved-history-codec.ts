@@ -225,11 +225,10 @@ function sixOf(text: string, at: number): number {
 }
 
 // Bytes below 0x80 are their own UTF-8 characters: most pieces need no decoding step.
-const BEYOND_ASCII = /[\u0080-\uffff]/;
 
 /** The text of the bytes a base64 piece held (as a binary string), read as UTF-8. */
 function textOf(binary: string): string {
-  if (!BEYOND_ASCII.test(binary)) return binary;
+  if (ASCII_ONLY.test(binary)) return binary;
   return decoder.decode(bytesOf(binary));
 }
 

@@ -152,8 +152,8 @@ export class WrittenSave {
         if (text === 'same') continue;
         if (text !== 'set') {
           // What a plain text added is plain too.
-          const added = isPlain(member) ? `"${text.added}"` : JSON.stringify(text.added);
-          grows.push(`[${JSON.stringify(member.key)},${text.cut},${added}]`);
+          const grown = isPlain(member) ? `"${text.added}"` : JSON.stringify(text.added);
+          grows.push(`[${JSON.stringify(member.key)},${text.cut},${grown}]`);
           continue;
         }
       } else if (old.json !== undefined && old.json === member.json) continue;

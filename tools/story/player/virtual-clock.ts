@@ -37,13 +37,12 @@ export class VirtualClock {
 
   /** Whether any of these timers (as the faked `setTimeout` returned them) is still to fire. */
   anyPending(handles: readonly unknown[]): boolean {
-    // The fake clock keeps its pending timers by id; a handle reads as its id.
-    const pending = (this.clock as unknown as { timers?: Map<number, unknown> }).timers;
-    return pending !== undefined && handles.some((handle) => pending.has(Number(handle)));
+    return this.countPending(handles) > 0;
   }
 
   /** How many of these timers (as the faked `setTimeout` returned them) are still to fire. */
   countPending(handles: Iterable<unknown>): number {
+    // The fake clock keeps its pending timers by id; a handle reads as its id.
     const pending = (this.clock as unknown as { timers?: Map<number, unknown> }).timers;
     let count = 0;
     if (pending) for (const handle of handles) if (pending.has(Number(handle))) count++;
