@@ -5,7 +5,7 @@ import { durationInPlace } from '../base/durations';
 import { engine, later } from '../base/engine';
 import { copiesOf } from '../base/view';
 import { registerMacro, registerVersion } from '../markup/macro-registry';
-import { readsAsItself, Wikifier } from '../markup/wikifier';
+import { holdsAsItself, Wikifier } from '../markup/wikifier';
 import { GAMEOVER_PREFIX } from '../state/render-passage';
 import { playChatSound } from './chat-sound';
 import { fadeIn } from './fade-in';
@@ -78,13 +78,7 @@ function block(className: string, hidden: boolean): HTMLElement {
  * as long as nothing changed the bubble while it waited.
  */
 function keepsUnread(bubble: HTMLElement, unread: Text | undefined, raw: string): boolean {
-  return (
-    unread !== undefined &&
-    bubble.firstChild === unread &&
-    unread.nextSibling === null &&
-    unread.data === raw &&
-    readsAsItself(bubble, raw)
-  );
+  return unread !== undefined && bubble.firstChild === unread && holdsAsItself(bubble, raw);
 }
 
 function glitch(place: HTMLElement): void {

@@ -103,6 +103,18 @@ export function readsAsItself(place: Node, source: string): boolean {
   return isPlain(formatterSnapshot(), source, depthOf(place)) && !holdsMark(source);
 }
 
+/** Whether `place` holds just the text a parse of `source` into it would write. */
+export function holdsAsItself(place: Node, source: string): boolean {
+  const only = place.firstChild;
+  const holds =
+    only === null
+      ? source === ''
+      : only.nextSibling === null &&
+        only.nodeType === Node.TEXT_NODE &&
+        (only as Text).data === source;
+  return holds && readsAsItself(place, source);
+}
+
 export class Wikifier {
   /** The engine this parse runs in: macros reach its state, context and storage here. */
   readonly engine: Engine = engine;

@@ -1,6 +1,6 @@
 import { engine } from '../base/engine';
 import { removeChildren } from '../base/view';
-import { readsAsItself, Wikifier } from '../markup/wikifier';
+import { holdsAsItself, Wikifier } from '../markup/wikifier';
 
 /** Fills the page elements the view may have from their passages. */
 export function setPageElements(): void {
@@ -39,16 +39,4 @@ export function setPageElement(
   removeChildren(element);
   new Wikifier(element as HTMLElement, source);
   return element;
-}
-
-/** Whether the element holds just the text a parse of `source` into it would write. */
-function holdsAsItself(element: Element, source: string): boolean {
-  const only = element.firstChild;
-  const holds =
-    only === null
-      ? source === ''
-      : only.nextSibling === null &&
-        only.nodeType === Node.TEXT_NODE &&
-        (only as Text).data === source;
-  return holds && readsAsItself(element, source);
 }
